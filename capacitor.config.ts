@@ -6,6 +6,7 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The bundle is always served from the app itself; no server.url, so no live-reload host can end up
   // in a release build.
+  // Bridge logging would write plugin arguments (secure-storage values, Authorization headers) to logcat.
   loggingBehavior: 'none',
   android: {
     allowMixedContent: false,
