@@ -1,5 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { existsSync } from 'node:fs';
+
+// Push is switched on only in builds that carry the Firebase configuration of the Android app.
+process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-services.json'));
 
 export default defineConfig({
   plugins: [react()],

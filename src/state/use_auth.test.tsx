@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { installFakeService, json, type FakeService } from '../test_support/fake_service';
+import { authProvider, roleOf, useAuth } from './auth';
+
+let fake: FakeService | undefined;
+afterEach(() => {
+  fake?.restore();
+  fake = undefined;
+});
+
+function SessionProbe() {
+  const state = useAuth();
+  return (
+    <p data-testid="session">
+      {state.status}:{state.user?.name ?? '-'}:{roleOf(state)}
+    </p>
+  );
+}
+
+describe('useAuth', () => {
+  it('re-renders on every new session state', async () => {
+    fake = installFakeService(
+      {
+        'GET /profile': () => json({ id: 1, name: 'Admin', role_id: 1 }),
+        'POST /auth/logout': () => 'network',
+        'POST /auth/verify-otp': () =>
+          json({ access_token: 'a2', refresh_token: 'r2', user: { id: 9, name: 'Again' } }),
+      },
+      { storeEntries: { refresh_token: 'r1', access_token: 'a1' } },
+    );
+    const screen = await render(<SessionProbe />);
+    await expect.element(screen.getByTestId('session')).toHaveTextContent('2:Admin:1');
+    await authProvider.controller.logout();
+    await expect.element(screen.getByTestId('session')).toHaveTextContent('1:-:3');
+    await authProvider.controller.verifyOtp('a@b', '123456');
+    await expect.element(screen.getByTestId('session')).toHaveTextContent('2:Again:3');
+  });
+});
