@@ -7,7 +7,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './support/global_setup.ts',
   fullyParallel: false,
-  workers: 4,
+  // Journeys share the demo accounts, and a new sign-in code replaces the open one: one at a time.
+  workers: 1,
   retries: 0,
   timeout: 120_000,
   expect: { timeout: 10_000 },

@@ -1,0 +1,22 @@
+// The audit trail: who did what, from where. Sign-in events start with "AUTH:".
+import { isoTime, type App, type Area } from '../app.ts';
+
+export const audit: Area = {
+  name: 'audit',
+  schema: `
+CREATE TABLE IF NOT EXISTS audit_trails (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  activity TEXT NOT NULL,
+  ip_address TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS audit_trails_created ON audit_trails (created_at);
+`,
+};
+
+export function recordAudit(app: App, userId: number | null, activity: string, ip: string): void {
+  app.db
+    .prepare('INSERT INTO audit_trails (user_id, activity, ip_address, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, activity, ip || null, isoTime(app.now()));
+}

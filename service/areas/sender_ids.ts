@@ -1,0 +1,90 @@
+// Sender IDs: account-owned requests under review, and approved public ones any account may use.
+import type { DatabaseSync } from 'node:sqlite';
+import { isoTime, type Area } from '../app.ts';
+import { transaction } from '../db.ts';
+import { ok } from '../http.ts';
+import { text } from '../rows.ts';
+
+export function publicSenderIds(db: DatabaseSync): string[] {
+  return db
+    .prepare('SELECT sender_id FROM sender_ids WHERE is_public = 1 AND is_approved = 1 ORDER BY sender_id')
+    .all()
+    .map((r) => text(r, 'sender_id'));
+}
+
+export const senderIds: Area = {
+  name: 'sender_ids',
+  schema: `
+CREATE TABLE IF NOT EXISTS sender_ids (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  sender_id TEXT NOT NULL,
+  brand_name TEXT,
+  sample_content TEXT,
+  sms_type TEXT NOT NULL DEFAULT 'transactional',
+  is_public INTEGER NOT NULL DEFAULT 0,
+  is_approved INTEGER NOT NULL DEFAULT 0,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  rejection_reason TEXT,
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sender_ids_user ON sender_ids (user_id);
+`,
+  seed(app) {
+    const at = isoTime(app.now());
+    const { db } = app;
+    const insert = db.prepare(
+      `INSERT INTO sender_ids (user_id, sender_id, brand_name, sample_content, sms_type, is_public, is_approved, is_default,
+         rejection_reason, created_at, reviewed_at)
+       VALUES ((SELECT id FROM users WHERE email = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    transaction(db, () => {
+      insert.run(null, 'VELKOR', 'Velkor Communications', null, 'transactional', 1, 1, 0, null, at, at);
+      insert.run(null, 'ZEDINFO', 'Zed Info Services', null, 'transactional', 1, 1, 0, null, at, at);
+      insert.run(null, 'ZEDPROMO', 'Zed Promotions', null, 'promotional', 1, 1, 0, null, at, at);
+      insert.run(
+        'customer@example.com',
+        'LSKTRADE',
+        'Lusaka Traders',
+        'Your order is ready for collection.',
+        'transactional',
+        0,
+        1,
+        1,
+        null,
+        at,
+        at,
+      );
+      insert.run(
+        'customer@example.com',
+        'LSKSALE',
+        'Lusaka Traders',
+        'Weekend sale: 20% off all items.',
+        'promotional',
+        0,
+        0,
+        0,
+        null,
+        at,
+        null,
+      );
+      insert.run(
+        'reseller@example.com',
+        'CBSMS',
+        'Copperbelt Bulk SMS',
+        'Thank you for your payment.',
+        'transactional',
+        0,
+        1,
+        1,
+        null,
+        at,
+        at,
+      );
+    });
+  },
+  routes(router, app) {
+    router.get('/web/sender-ids/public', () => ok({ sender_ids: publicSenderIds(app.db) }));
+  },
+};

@@ -1,0 +1,88 @@
+// Settings from the environment, with the defaults documented for the stand-in.
+import { join } from 'node:path';
+import type { ServiceConfig } from './app.ts';
+import { parseFaultRules, type FaultRule } from './faults.ts';
+
+export interface ServiceOptions extends Partial<ServiceConfig> {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A file path or ":memory:". */
+  dbPath?: string;
+  faults?: FaultRule[];
+  now?: () => number;
+  /** How long shutdown waits for running requests before closing their connections. */
+  shutdownGraceMs?: number;
+  log?: (line: string) => void;
+}
+
+export const DEFAULTS = {
+  port: 8787,
+  host: '127.0.0.1',
+  dbPath: join(import.meta.dirname, 'data', 'velkor.sqlite'),
+  accessTokenTtl: 300,
+  refreshTokenTtl: 30 * 24 * 3600,
+  // The Capacitor WebView's origins on Android (https scheme) and older builds (http), and iOS.
+  appOrigins: ['https://localhost', 'http://localhost', 'capacitor://localhost'],
+  demoPassword: 'Velkor#2026',
+} as const;
+
+export class ConfigError extends Error {}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value?.toLowerCase() === 'true';
+}
+
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
+  return n;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
+  let faults: FaultRule[] | undefined;
+  if (env.FAULTS !== undefined && env.FAULTS.trim() !== '') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(env.FAULTS);
+    } catch {
+      throw new ConfigError('FAULTS is not valid JSON.');
+    }
+    try {
+      faults = parseFaultRules(parsed);
+    } catch (e) {
+      throw new ConfigError(`FAULTS: ${(e as Error).message}`);
+    }
+  }
+  const origins = env.APP_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+  return {
+    port: wholeNumber('PORT', env.PORT, 0, 65535),
+    host: env.HOST?.trim() || undefined,
+    dbPath: env.DB_PATH?.trim() || undefined,
+    devMailbox: flag(env.DEV_MAILBOX),
+    testEndpoints: flag(env.TEST_ENDPOINTS),
+    accessTokenTtl: wholeNumber('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 1, 365 * 24 * 3600),
+    appOrigins: origins && origins.length > 0 ? origins : undefined,
+    production: env.NODE_ENV === 'production',
+    quiet: flag(env.QUIET),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    faults,
+  };
+}
+
+export function resolveConfig(opts: ServiceOptions): ServiceConfig {
+  return {
+    devMailbox: opts.devMailbox ?? false,
+    testEndpoints: opts.testEndpoints ?? false,
+    accessTokenTtl: opts.accessTokenTtl ?? DEFAULTS.accessTokenTtl,
+    refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULTS.refreshTokenTtl,
+    appOrigins: opts.appOrigins ?? [...DEFAULTS.appOrigins],
+    production: opts.production ?? false,
+    quiet: opts.quiet ?? false,
+    demoPassword: opts.demoPassword ?? DEFAULTS.demoPassword,
+  };
+}

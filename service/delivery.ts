@@ -1,0 +1,20 @@
+// Where one-time codes are "sent": the console (SMS stand-in) and the development mailbox (e-mail).
+import { isoTime, type App } from './app.ts';
+
+export type CodePurpose = 'login' | 'signup' | 'reset';
+
+const LABEL: Record<CodePurpose, string> = {
+  login: 'sign-in code',
+  signup: 'sign-up code',
+  reset: 'password reset code',
+};
+
+export function deliverCode(app: App, email: string, code: string, purpose: CodePurpose): void {
+  // Printing the code is the delivery itself; nothing else secret is ever logged.
+  app.log(`[code] ${LABEL[purpose]} for ${email}: ${code} (valid 5 minutes)`);
+  if (app.config.devMailbox) {
+    app.db
+      .prepare('INSERT INTO dev_mailbox (email, code, purpose, created_at) VALUES (?, ?, ?, ?)')
+      .run(email, code, purpose, isoTime(app.now()));
+  }
+}

@@ -1,0 +1,50 @@
+// Request/answer primitives shared by the router and every area.
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** A refusal: answered with `status` and {"detail": detail}. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly detail: unknown;
+  constructor(status: number, detail: unknown) {
+    super(typeof detail === 'string' ? detail : `HTTP ${status}`);
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+export interface FieldError {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+}
+
+/** 422 in the usual validation shape; `msg` carries the "Value error, " prefix clients strip. */
+export function validationError(errors: FieldError[]): HttpError {
+  return new HttpError(422, errors);
+}
+
+export function fieldError(field: string | null, message: string): FieldError {
+  return {
+    loc: field === null ? ['body'] : ['body', field],
+    msg: `Value error, ${message}`,
+    type: 'value_error',
+  };
+}
+
+export interface Reply {
+  status: number;
+  /** JSON value to send; undefined sends no body. */
+  body?: unknown;
+}
+
+export function ok(body: unknown, status = 200): Reply {
+  return { status, body };
+}
+
+export const notFound = (): HttpError => new HttpError(404, 'Not Found');
+
+export function headerText(headers: IncomingHttpHeaders, name: string): string | null {
+  const v = headers[name];
+  if (Array.isArray(v)) return v[0] ?? null;
+  return v ?? null;
+}

@@ -1,0 +1,295 @@
+// The HTTP front: base path, CORS, body reading, the fault switch, routing, error answers, the
+// request log and a clean shutdown.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DatabaseSync } from 'node:sqlite';
+import type { App, Area, ServiceConfig } from './app.ts';
+import { AREAS } from './areas/index.ts';
+import { DEFAULTS, resolveConfig, type ServiceOptions } from './config.ts';
+import { applySchema, dropAll, openDatabase, seedAreas } from './db.ts';
+import { FaultSwitch, type FaultRule } from './faults.ts';
+import { HttpError, headerText, type Reply } from './http.ts';
+import { OtpCodes } from './otp.ts';
+import { parseJsonObject, Router, type RequestContext } from './router.ts';
+import { Sessions, type AuthInfo } from './sessions.ts';
+
+export type { ServiceOptions } from './config.ts';
+
+export const BASE_PATH = '/mobile-api';
+const MAX_BODY_BYTES = 1024 * 1024;
+const ALLOW_HEADERS = 'Authorization, Content-Type, X-Device-Id, Accept';
+const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+/** What the "shape" fault answers: valid JSON that is neither the object nor the list a caller expects. */
+const WRONG_SHAPE = 'unexpected answer';
+
+class ServiceApp implements App {
+  readonly db: DatabaseSync;
+  readonly config: ServiceConfig;
+  readonly otp: OtpCodes;
+  readonly sessions: Sessions;
+  readonly faults = new FaultSwitch();
+  private readonly clock: () => number;
+  private readonly sink: (line: string) => void;
+  private readonly areas: readonly Area[];
+
+  constructor(db: DatabaseSync, config: ServiceConfig, opts: ServiceOptions, areas: readonly Area[]) {
+    this.db = db;
+    this.config = config;
+    this.clock = opts.now ?? Date.now;
+    this.sink = opts.log ?? ((line) => console.log(line));
+    this.areas = areas;
+    this.otp = new OtpCodes(this);
+    this.sessions = new Sessions(this);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  log(line: string): void {
+    if (!this.config.quiet) this.sink(line);
+  }
+
+  async prepare(): Promise<void> {
+    applySchema(this.db, this.areas);
+    await seedAreas(this, this.areas);
+  }
+
+  async reset(): Promise<void> {
+    dropAll(this.db);
+    this.otp.clear();
+    await this.prepare();
+  }
+}
+
+export interface RunningServer {
+  readonly port: number;
+  /** e.g. http://127.0.0.1:8787 */
+  readonly origin: string;
+  /** origin + "/mobile-api" */
+  readonly baseUrl: string;
+  readonly app: App;
+  close(): Promise<void>;
+}
+
+interface Target {
+  path: string;
+  dev: boolean;
+}
+
+function resolveTarget(pathname: string): Target | null {
+  const isDev = (p: string) => p === '/dev' || p.startsWith('/dev/');
+  if (pathname === BASE_PATH || pathname.startsWith(`${BASE_PATH}/`)) {
+    const path = pathname.slice(BASE_PATH.length) || '/';
+    return { path, dev: isDev(path) };
+  }
+  return isDev(pathname) ? { path: pathname, dev: true } : null;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        reject(new HttpError(413, 'The request body is too large.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!tooLarge) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+export async function startServer(opts: ServiceOptions = {}): Promise<RunningServer> {
+  const config = resolveConfig(opts);
+  const db = openDatabase(opts.dbPath ?? DEFAULTS.dbPath);
+  const app = new ServiceApp(db, config, opts, AREAS);
+  try {
+    await app.prepare();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  if (opts.faults) app.faults.set(opts.faults);
+
+  const router = new Router();
+  for (const area of AREAS) area.routes?.(router, app);
+
+  const stalled = new Set<ServerResponse>();
+
+  const corsHeaders = (origin: string | null): Record<string, string> => {
+    if (!origin) return {};
+    const allowed = config.appOrigins.includes(origin) || (!config.production && LOCAL_ORIGIN.test(origin));
+    return allowed ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
+  };
+
+  const send = (
+    res: ServerResponse,
+    cors: Record<string, string>,
+    reply: Reply,
+    extra: Record<string, string> = {},
+  ) => {
+    const headers: Record<string, string | number> = { ...cors, 'Cache-Control': 'no-store', ...extra };
+    if (reply.body === undefined || reply.status === 204) {
+      res.writeHead(reply.status, headers);
+      res.end();
+      return;
+    }
+    const text = JSON.stringify(reply.body);
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = Buffer.byteLength(text);
+    res.writeHead(reply.status, headers);
+    res.end(text);
+  };
+
+  const applyFault = (
+    rule: FaultRule,
+    req: IncomingMessage,
+    res: ServerResponse,
+    cors: Record<string, string>,
+  ) => {
+    switch (rule.mode) {
+      case '500':
+        return send(res, cors, { status: 500, body: { detail: 'Internal Server Error' } });
+      case '401':
+        return send(res, cors, { status: 401, body: { detail: 'Not authenticated' } });
+      case 'shape':
+        return send(res, cors, { status: 200, body: WRONG_SHAPE });
+      case 'drop':
+        req.socket.destroy();
+        return;
+      case 'stall':
+        // Hold the request open until the client gives up or the service shuts down.
+        stalled.add(res);
+        res.on('close', () => stalled.delete(res));
+        return;
+    }
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const started = Date.now();
+    const method = (req.method ?? 'GET').toUpperCase();
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const pathname = q < 0 ? raw : raw.slice(0, q);
+    const cors = corsHeaders(headerText(req.headers, 'origin'));
+    // Only method and path are logged: never headers, bodies or query values.
+    res.on('finish', () => app.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`));
+
+    if (method === 'OPTIONS') {
+      if (req.headers.origin && !cors['Access-Control-Allow-Origin']) {
+        return send(res, cors, { status: 403, body: { detail: 'Origin not allowed' } });
+      }
+      return send(
+        res,
+        cors,
+        { status: 204 },
+        {
+          'Access-Control-Allow-Methods': ALLOW_METHODS,
+          'Access-Control-Allow-Headers': ALLOW_HEADERS,
+          'Access-Control-Max-Age': '600',
+          Allow: ALLOW_METHODS,
+        },
+      );
+    }
+
+    try {
+      const target = resolveTarget(pathname);
+      const body = await readBody(req);
+      if (target && !target.dev) {
+        const rule = app.faults.take(method, target.path);
+        if (rule) {
+          if (rule.mode === 'stall' || rule.mode === 'drop')
+            app.log(`${method} ${pathname} fault ${rule.mode}`);
+          return applyFault(rule, req, res, cors);
+        }
+      }
+      const match = target ? router.match(method, target.path) : ({ kind: 'none' } as const);
+      if (match.kind === 'none' || !target) {
+        return send(res, cors, { status: 404, body: { detail: 'Not Found' } });
+      }
+      if (match.kind === 'wrongMethod') {
+        return send(
+          res,
+          cors,
+          { status: 405, body: { detail: 'Method Not Allowed' } },
+          { Allow: match.allowed.join(', ') },
+        );
+      }
+      let parsed: Record<string, unknown> | undefined;
+      let session: AuthInfo | undefined;
+      const ctx: RequestContext = {
+        method,
+        path: target.path,
+        query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)),
+        params: match.params,
+        headers: req.headers,
+        ip: req.socket.remoteAddress ?? '',
+        json: () => (parsed ??= parseJsonObject(body)),
+        auth: () => (session ??= app.sessions.authenticate(headerText(req.headers, 'authorization'))),
+      };
+      const reply = await match.handler(ctx);
+      send(res, cors, reply);
+    } catch (e) {
+      if (res.headersSent || res.destroyed) return;
+      if (e instanceof HttpError) {
+        send(
+          res,
+          cors,
+          { status: e.status, body: { detail: e.detail } },
+          e.status === 413 ? { Connection: 'close' } : {},
+        );
+        return;
+      }
+      console.error(
+        `[error] ${method} ${pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
+      send(res, cors, { status: 500, body: { detail: 'Internal Server Error' } });
+    }
+  };
+
+  const server = createServer((req, res) => {
+    void handle(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? DEFAULTS.port, opts.host ?? DEFAULTS.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch((e: unknown) => {
+    db.close();
+    throw e;
+  });
+
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const origin = `http://${host}:${address.port}`;
+
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= new Promise<void>((resolve) => {
+      // Requests still running get a moment to finish; then every connection goes.
+      const grace = setTimeout(() => server.closeAllConnections(), opts.shutdownGraceMs ?? 2000);
+      grace.unref();
+      server.close(() => {
+        clearTimeout(grace);
+        db.close();
+        resolve();
+      });
+      for (const res of stalled) res.destroy();
+      stalled.clear();
+      server.closeIdleConnections();
+    }));
+
+  return { port: address.port, origin, baseUrl: `${origin}${BASE_PATH}`, app, close };
+}

@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO, startTestService, type TestService } from './test_support/harness.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'velkor-service-'));
+  dirs.push(d);
+  return d;
+}
+
+function count(s: TestService, table: string): number {
+  return Number(s.server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n);
+}
+
+describe('a file database', () => {
+  it('is created with its folder and seeded on first start, and keeps its data on later starts', async () => {
+    const dbPath = join(tempDir(), 'nested', 'velkor.sqlite');
+    const first = await startTestService({ dbPath });
+    expect(existsSync(dbPath)).toBe(true);
+    const pair = await first.signIn(DEMO.customer, 'file-device-01');
+    await first.call('PUT', '/profile', { token: pair.access_token, body: { name: 'Renamed Customer' } });
+    const seeded = {
+      users: count(first, 'users'),
+      notifications: count(first, 'notifications'),
+      sender_ids: count(first, 'sender_ids'),
+    };
+    await first.stop();
+
+    const second = await startTestService({ dbPath });
+    try {
+      expect({
+        users: count(second, 'users'),
+        notifications: count(second, 'notifications'),
+        sender_ids: count(second, 'sender_ids'),
+      }).toEqual(seeded);
+      expect(seeded.users).toBe(3);
+      // The session of the first run is still valid in the second one.
+      const profile = await second.call('GET', '/profile', { token: pair.access_token });
+      expect(profile.body).toMatchObject({ name: 'Renamed Customer' });
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('POST /dev/reset', () => {
+  it('re-creates and re-seeds the data, ending every session', async () => {
+    const s = await startTestService();
+    try {
+      const pair = await s.signIn(DEMO.customer, 'reset-device-01');
+      await s.call('PUT', '/profile', { token: pair.access_token, body: { name: 'Renamed Customer' } });
+      await s.call('POST', '/auth/signup', {
+        body: {
+          name: 'New Person',
+          email: 'new@example.com',
+          password: 'Kafue#2026',
+          phone_number: '0971234567',
+          accept_terms: true,
+        },
+      });
+      expect((await s.call('POST', '/dev/reset')).status).toBe(200);
+
+      expect((await s.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
+      expect(await s.mailbox(DEMO.customer)).toEqual([]);
+      const again = await s.signIn(DEMO.customer, 'reset-device-01');
+      expect(again.user).toMatchObject({ name: 'Customer Demo' });
+      expect(count(s, 'users')).toBe(3);
+      expect(
+        (await s.call('GET', '/web/notifications/unread-count', { token: again.access_token })).body,
+      ).toEqual({ count: 3 });
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('node service/main.ts', () => {
+  it('announces its port, applies FAULTS and stops cleanly on SIGTERM while a request is stalled', async () => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_PATH: ':memory:',
+        FAULTS: JSON.stringify({ rules: [{ path: '/web/sender-ids/public', mode: 'stall' }] }),
+        QUIET: '',
+        DEV_MAILBOX: '',
+        TEST_ENDPOINTS: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const waitFor = (pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolve, reject) => {
+        const check = () => {
+          const m = out.match(pattern);
+          if (m) {
+            child.stdout.off('data', onData);
+            resolve(m);
+          }
+        };
+        const onData = (c: Buffer) => {
+          out += c.toString();
+          check();
+        };
+        child.stdout.on('data', onData);
+        void exited.then((code) => reject(new Error(`exited with ${code}:\n${out}`)));
+        check();
+      });
+
+    const [, port] = await waitFor(/VELKOR_SERVICE_LISTENING port=(\d+)/);
+    const base = `http://127.0.0.1:${port}/mobile-api`;
+    expect((await fetch(`${base}/profile`)).status).toBe(401);
+    expect((await fetch(`http://127.0.0.1:${port}/dev/mailbox`)).status).toBe(404);
+
+    const stalled = fetch(`${base}/web/sender-ids/public`).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await waitFor(/fault stall/);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(await stalled).toBe('failed');
+  });
+});

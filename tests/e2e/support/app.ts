@@ -1,0 +1,82 @@
+// Shared steps of the journeys: the stand-in's development endpoints and signing in through the UI.
+import { expect, type Page } from '@playwright/test';
+
+export const appUrl = () => process.env.E2E_APP_URL ?? '';
+export const serviceUrl = () => process.env.E2E_SERVICE_URL ?? '';
+
+export const DEMO = {
+  admin: 'admin@example.com',
+  reseller: 'reseller@example.com',
+  customer: 'customer@example.com',
+} as const;
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Velkor#2026';
+
+interface MailboxEntry {
+  email: string;
+  code: string;
+  purpose: string;
+  created_at: string;
+}
+
+export async function mailbox(email: string): Promise<MailboxEntry[]> {
+  const res = await fetch(`${serviceUrl()}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  return (await res.json()) as MailboxEntry[];
+}
+
+/** Waits for a code newer than the ones already seen. */
+export async function nextCode(email: string, seen: number, purpose?: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const entries = (await mailbox(email)).filter((e) => !purpose || e.purpose === purpose);
+    if (entries.length > seen) return entries[0].code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no new code for ${email}`);
+}
+
+export async function codeCount(email: string, purpose?: string): Promise<number> {
+  return (await mailbox(email)).filter((e) => !purpose || e.purpose === purpose).length;
+}
+
+export async function setFaults(rules: Array<Record<string, unknown>>): Promise<void> {
+  const res = await fetch(`${serviceUrl()}/dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules }),
+  });
+  if (!res.ok) throw new Error(`faults answered ${res.status}`);
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(`${serviceUrl()}/dev/faults`, { method: 'DELETE' });
+}
+
+/** Collects uncaught page errors and console errors; network-level failures the browser reports are left out. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const text = m.text();
+    if (text.startsWith('Failed to load resource')) return;
+    if (/net::ERR_|CORS policy/.test(text)) return;
+    errors.push(`console: ${text}`);
+  });
+  return errors;
+}
+
+export function codeField(page: Page) {
+  return page.locator('input[autocomplete="one-time-code"]');
+}
+
+/** Signs in through the sign-in and code screens by typing the code from the mailbox. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(appUrl());
+  const seen = await codeCount(email);
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
+  const code = await nextCode(email, seen);
+  await codeField(page).pressSequentially(code);
+  await expect(page.getByRole('tab', { name: 'More' }).or(page.getByRole('button', { name: 'More' })).first()).toBeVisible();
+}

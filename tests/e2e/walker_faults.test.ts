@@ -1,0 +1,23 @@
+// The walk again with every data call failing: no screen may crash, hang or go blank.
+import { test } from '@playwright/test';
+import { DEMO, clearFaults, setFaults } from './support/app.ts';
+import { walk } from './support/walker.ts';
+
+test.describe.configure({ mode: 'serial' });
+test.afterEach(clearFaults);
+
+const MODES = ['500', 'shape', 'stall', 'drop'] as const;
+
+for (const mode of MODES) {
+  for (const [role, email] of Object.entries(DEMO)) {
+    test(`${role}: every data call answers "${mode}"`, async ({ page }) => {
+      test.setTimeout(600_000);
+      await walk(page, {
+        email,
+        label: `faults-${mode}-${role}`,
+        // Sign-in itself stays healthy; everything after it fails.
+        beforeWalk: () => setFaults([{ path: '/*', mode }]),
+      });
+    });
+  }
+}
