@@ -7,6 +7,8 @@ process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-s
 
 export default defineConfig({
   plugins: [react()],
+  // One Ionic for the app and its router: two copies cannot see each other's outlets.
+  resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
   build: {
     target: 'es2022',
     sourcemap: false,

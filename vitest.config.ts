@@ -7,6 +7,8 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   plugins: [react()],
+  // One Ionic for the app and its router: two copies cannot see each other's outlets.
+  resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
   test: {
     projects: [
       {
