@@ -66,14 +66,14 @@ export function watchErrors(page: Page): string[] {
 }
 
 export function codeField(page: Page) {
-  return page.locator('input[autocomplete="one-time-code"]');
+  return page.locator('input[autocomplete="one-time-code"]').filter({ visible: true });
 }
 
 /** Signs in through the sign-in and code screens by typing the code from the mailbox. */
 export async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(appUrl());
   const seen = await codeCount(email);
-  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
   await page.getByRole('button', { name: 'Send code' }).click();
   await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
   const code = await nextCode(email, seen);

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render } from 'vitest-browser-react';
+import { Push } from './api/push';
+import { setPreferencesForTests } from './platform/preferences';
+import { AuthStatus, authProvider } from './state/auth';
+import { setShellTab, shellTabProvider } from './state/shell_tab';
+import { queryClient } from './state/sources';
+import { THEME_MODE_KEY, themeModeProvider } from './state/theme_prefs';
+import { installFakeService, json, type FakeHandler, type FakeService } from './test_support/fake_service';
+import { resetShellState } from './test_support/shell_harness';
+import { VelkorApp } from './app';
+
+const USER = { id: 9, name: 'Chipo Mulenga', email: 'chipo@example.com', role_id: 3 };
+const UNREAD = 'GET /web/notifications/unread-count';
+const startUrl = location.pathname + location.search;
+let fake: FakeService | undefined;
+let registerSpy: ReturnType<typeof vi.spyOn>;
+let resetSpy: ReturnType<typeof vi.spyOn>;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+function start(routes: Record<string, FakeHandler>, opts: { signedIn?: boolean; path?: string } = {}) {
+  history.replaceState(null, '', opts.path ?? '/');
+  fake = installFakeService(
+    { [UNREAD]: () => json({ count: 0 }), 'POST /auth/logout': () => json({}), ...routes },
+    opts.signedIn ? { storeEntries: { access_token: 'a1', refresh_token: 'r1' } } : {},
+  );
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <VelkorApp />
+    </QueryClientProvider>,
+  );
+}
+
+const signedInRoutes = { 'GET /profile': () => json(USER) };
+const visiblePage = () => page.elementLocator(document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!);
+const openMenu = () => [...document.querySelectorAll('ion-popover')].find((p) => !p.classList.contains('overlay-hidden'));
+const tabPanel = (name: string) => page.getByRole('tabpanel', { name });
+
+beforeEach(() => {
+  registerSpy = vi.spyOn(Push, 'registerForUser').mockResolvedValue(undefined);
+  resetSpy = vi.spyOn(Push, 'resetRegistration');
+  setPreferencesForTests({ get: async () => null, set: async () => {} });
+  themeModeProvider.resetForTests();
+  shellTabProvider.resetForTests();
+});
+
+afterEach(async () => {
+  await resetShellState();
+  fake?.restore();
+  fake = undefined;
+  vi.restoreAllMocks();
+  setPreferencesForTests(null);
+  document.documentElement.classList.remove('ion-palette-dark');
+  history.replaceState(null, '', startUrl);
+});
+
+describe('gate', () => {
+  it('shows the splash while the session is checked, then the shell', async () => {
+    const profile = deferred<ReturnType<typeof json>>();
+    const screen = await start({ 'GET /profile': () => profile.promise }, { signedIn: true });
+    const splash = screen.getByTestId('splash');
+    await expect.element(splash).toBeVisible();
+    expect(splash.element().textContent).toBe('');
+    expect(splash.element().querySelector('img')?.getAttribute('src')).toMatch(/assets\/branding\/app_icon_512\.png$/);
+    profile.resolve(json(USER));
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    expect(screen.getByTestId('splash').query()).toBeNull();
+  });
+
+  it.each(['/', '/tabs/more', '/user-guide'])('signed out, %s lands on the sign-in screen', async (path) => {
+    await start({}, { path });
+    await expect.element(page.getByText('Sign in with a one-time code')).toBeVisible();
+    expect(location.pathname).toBe('/login');
+    expect(registerSpy).not.toHaveBeenCalled();
+  });
+
+  it('signed in, opens the shell on Home and registers for push once', async () => {
+    await start(signedInRoutes, { signedIn: true, path: '/login' });
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    expect(location.pathname).toBe('/tabs/home');
+    const tabs = [...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent);
+    expect(tabs).toEqual(['Home', 'Send SMS', 'Sent', 'Contacts', 'More']);
+    expect(registerSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('signing in replaces the sign-in screen with the shell', async () => {
+    await start({
+      'POST /auth/verify-otp': () => json({ access_token: 'a2', refresh_token: 'r2', user: USER }),
+    });
+    await expect.element(page.getByText('Sign in with a one-time code')).toBeVisible();
+    await authProvider.controller.verifyOtp('chipo@example.com', '123456');
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    expect(location.pathname).toBe('/tabs/home');
+    expect(registerSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('signing out from a screen on top of the shell shows sign-in at once', async () => {
+    await start(signedInRoutes, { signedIn: true });
+    await page.getByRole('tab', { name: 'More' }).click();
+    await tabPanel('More').getByText('User Guide').click();
+    await expect.element(page.getByText('Getting started')).toBeVisible();
+    expect(location.pathname).toBe('/user-guide');
+
+    await visiblePage().getByRole('button', { name: 'Account' }).click();
+    await expect.poll(openMenu).toBeTruthy();
+    await page.elementLocator(openMenu()!).getByText('Sign out').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+
+    await expect.element(page.getByText('Sign in with a one-time code')).toBeVisible();
+    expect(location.pathname).toBe('/login');
+    expect(page.getByText('Getting started').query()).toBeNull();
+    expect(authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    expect(resetSpy).toHaveBeenCalled();
+  });
+});
+
+describe('shell tabs', () => {
+  it('keeps every tab alive across switches and reloads nothing', async () => {
+    await start(signedInRoutes, { signedIn: true });
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    const panes = [...document.querySelectorAll('[role="tabpanel"]')];
+    expect(panes).toHaveLength(5);
+    const contents = panes.map((p) => p.querySelector('ion-content'));
+    const unreadCalls = fake!.calls(UNREAD).length;
+
+    for (const [name, title, path] of [
+      ['Send SMS', 'Send SMS', '/tabs/send'],
+      ['Sent', 'Sent Messages', '/tabs/sent'],
+      ['Contacts', 'Contacts', '/tabs/contacts'],
+      ['More', 'More', '/tabs/more'],
+      ['Home', 'Velkor VuriDUZ', '/tabs/home'],
+    ]) {
+      await page.getByRole('tab', { name }).click();
+      await expect.element(tabPanel(name).getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+      await expect.poll(() => location.pathname).toBe(path);
+      expect(page.getByRole('tab', { name }).element().getAttribute('aria-selected')).toBe('true');
+    }
+
+    const after = [...document.querySelectorAll('[role="tabpanel"]')];
+    expect(after).toEqual(panes);
+    expect(after.map((p) => p.querySelector('ion-content'))).toEqual(contents);
+    expect(fake!.calls(UNREAD)).toHaveLength(unreadCalls);
+  });
+
+  it('a deep link selects its tab, and other screens can switch tabs', async () => {
+    await start(signedInRoutes, { signedIn: true, path: '/tabs/contacts' });
+    await expect.element(tabPanel('Contacts').getByRole('banner').getByText('Contacts')).toBeVisible();
+    expect(shellTabProvider.index).toBe(3);
+    setShellTab(2);
+    await expect.element(tabPanel('Sent').getByText('Sent Messages')).toBeVisible();
+    await expect.poll(() => location.pathname).toBe('/tabs/sent');
+    expect(page.getByRole('tab', { name: 'Sent' }).element().getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('going back from a pushed screen returns to the tab that was open', async () => {
+    await start(signedInRoutes, { signedIn: true });
+    await page.getByRole('tab', { name: 'More' }).click();
+    await tabPanel('More').getByText('User Guide').click();
+    await expect.element(page.getByText('Getting started')).toBeVisible();
+    await visiblePage().getByRole('button', { name: 'Back' }).click();
+    await expect.element(tabPanel('More').getByText('Change Password')).toBeVisible();
+    await expect.poll(() => location.pathname).toBe('/tabs/more');
+  });
+});
+
+describe('theme', () => {
+  it('switches to a stored dark theme as soon as it is read', async () => {
+    const read = deferred<string | null>();
+    setPreferencesForTests({ get: (key) => (key === THEME_MODE_KEY ? read.promise : Promise.resolve(null)), set: async () => {} });
+    themeModeProvider.resetForTests();
+    await start(signedInRoutes, { signedIn: true });
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
+    read.resolve('dark');
+    await expect.poll(() => document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    await expect.poll(() => getComputedStyle(document.body).getPropertyValue('--velkor-surface').trim()).toBe('rgb(30, 41, 59)');
+  });
+
+  it('the toggle switches the whole app', async () => {
+    await start(signedInRoutes, { signedIn: true });
+    await tabPanel('Home').getByRole('button', { name: 'Switch to dark mode' }).click();
+    await expect.poll(() => document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    await expect.element(tabPanel('Home').getByRole('button', { name: 'Switch to light mode' })).toBeVisible();
+  });
+});

@@ -1,0 +1,179 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, keypadOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { ApiClient, ApiException } from '../api/api_client';
+import { BusyButton } from '../widgets/busy_button';
+import { ErrorBanner, InfoBanner } from '../widgets/error_box';
+import { plainBar } from '../widgets/plain_bar';
+import { showToast } from '../widgets/toasts';
+import { useMounted } from '../widgets/use_mounted';
+import './auth_screens.css';
+
+const GENERIC_ERROR = 'Something went wrong. Please try again.';
+
+export function ForgotPasswordScreen() {
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState('');
+  const [info, setInfo] = useState('');
+  const codeRef = useRef<HTMLIonInputElement>(null);
+
+  const failureText = (e: unknown) => (e instanceof ApiException ? e.detail : GENERIC_ERROR);
+
+  async function _sendCode() {
+    if (busy) return;
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      setError('Enter your account email.');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    setInfo('');
+    try {
+      await ApiClient.instance.post('/auth/forgot-password', { email: trimmed }, { auth: false });
+      if (mounted()) {
+        setCodeSent(true);
+        // Worded the same whether or not the account exists.
+        setInfo('If that account exists, a reset code was sent by SMS and email.');
+      }
+    } catch (e) {
+      if (mounted()) setError(failureText(e));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  async function _reset() {
+    if (busy) return;
+    if (code.trim().length < 4 || password.length < 8) {
+      setError('Enter the code and a new password (8+ characters).');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await ApiClient.instance.post(
+        '/auth/reset-password',
+        { email: email.trim(), otp: code.trim(), new_password: password },
+        { auth: false },
+      );
+      if (mounted()) {
+        showToast('Password reset. Sign in with your new password.', { kind: 'success' });
+        router.goBack();
+      }
+    } catch (e) {
+      if (mounted()) setError(failureText(e));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  const onCodeInput = (raw: string) => {
+    const digits = raw.replace(/\D/g, '').slice(0, 6);
+    setCode(digits);
+    if (codeRef.current) codeRef.current.value = digits;
+  };
+
+  return (
+    <IonPage>
+      {plainBar('Reset Password')}
+      <IonContent className="auth-page">
+        <div className="auth-column auth-form">
+          <div className="auth-reset-head">
+            <IonIcon className="auth-hero-icon" icon={lockClosedOutline} aria-hidden="true" />
+            <p className="auth-heading">
+              {codeSent ? 'Enter the code and your new password' : "We'll send a reset code to your account"}
+            </p>
+          </div>
+          <ErrorBanner text={error} />
+          <InfoBanner text={info} />
+          <IonInput
+            className="auth-field"
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            disabled={codeSent}
+            value={email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          {codeSent ? (
+            <>
+              <IonInput
+                ref={codeRef}
+                className="auth-field"
+                label="Reset code"
+                labelPlacement="floating"
+                fill="outline"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                maxlength={6}
+                value={code}
+                onIonInput={(e) => onCodeInput(e.detail.value ?? '')}
+              >
+                <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                className="auth-field"
+                label="New password"
+                labelPlacement="floating"
+                fill="outline"
+                type={hidden ? 'password' : 'text'}
+                clearOnEdit={false}
+                autocomplete="new-password"
+                value={password}
+                onIonInput={(e) => setPassword(e.detail.value ?? '')}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  className="auth-eye"
+                  aria-label={hidden ? 'Show password' : 'Hide password'}
+                  onClick={() => setHidden((h) => !h)}
+                >
+                  <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                </IonButton>
+              </IonInput>
+              <p className="auth-hint">8+ chars with upper, lower, number and a symbol.</p>
+              <BusyButton
+                busy={busy}
+                label="Reset Password"
+                busyLabel="Resetting…"
+                onClick={() => void _reset()}
+              />
+              <div className="auth-links">
+                <IonButton fill="clear" size="small" disabled={busy} onClick={() => void _sendCode()}>
+                  Resend code
+                </IonButton>
+              </div>
+            </>
+          ) : (
+            <BusyButton
+              busy={busy}
+              label="Send Reset Code"
+              busyLabel="Sending…"
+              onClick={() => void _sendCode()}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default ForgotPasswordScreen;

@@ -1,0 +1,128 @@
+import { useEffect, useRef, type ComponentType } from 'react';
+import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
+import {
+  chatbubbleEllipses,
+  chatbubbleEllipsesOutline,
+  grid,
+  gridOutline,
+  home,
+  homeOutline,
+  paperPlane,
+  paperPlaneOutline,
+  people,
+  peopleOutline,
+} from 'ionicons/icons';
+import {
+  SHELL_TABS,
+  setShellTab,
+  shellTabProvider,
+  tabIndexOf,
+  tabPath,
+  useShellTab,
+} from '../state/shell_tab';
+import { InShellTab } from '../widgets/screen_page';
+import { ContactsTabScreen, HomeTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
+import { MoreScreen } from './more_screen';
+import './home_shell.css';
+
+interface ShellTab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  Screen: ComponentType;
+}
+
+// In the order of SHELL_TABS.
+const TABS: readonly ShellTab[] = [
+  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: HomeTabScreen },
+  {
+    label: 'Send SMS',
+    icon: chatbubbleEllipsesOutline,
+    selectedIcon: chatbubbleEllipses,
+    Screen: SendTabScreen,
+  },
+  { label: 'Sent', icon: paperPlaneOutline, selectedIcon: paperPlane, Screen: SentTabScreen },
+  { label: 'Contacts', icon: peopleOutline, selectedIcon: people, Screen: ContactsTabScreen },
+  { label: 'More', icon: gridOutline, selectedIcon: grid, Screen: MoreScreen },
+];
+
+/**
+ * The signed-in shell: five tab screens kept alive side by side over a bottom
+ * navigation bar. The inactive panes are only hidden, never unmounted, so typed
+ * text and scroll positions survive a switch and nothing reloads.
+ * The selected tab lives in shellTabProvider; the URL (/tabs/<key>) mirrors it.
+ */
+export function HomeShell() {
+  const selected = useShellTab();
+  const location = useLocation();
+  const router = useIonRouter();
+  const currentPath = router.routeInfo.pathname;
+  // The last tab address this shell wrote or adopted, so that only other
+  // navigation (a deep link, a redirect) moves the selection.
+  const adopted = useRef<string | null>(null);
+
+  useEffect(() => {
+    const path = location.pathname;
+    if (!path.startsWith('/tabs/') || path === adopted.current) return;
+    adopted.current = path;
+    setShellTab(tabIndexOf(path.split('/')[2]));
+  }, [location.pathname]);
+
+  useEffect(() => {
+    // Only while the shell is the page in view; a screen on top keeps its address.
+    if (!currentPath.startsWith('/tabs/')) return;
+    const target = tabPath(shellTabProvider.index);
+    if (currentPath === target) return;
+    adopted.current = target;
+    router.push(target, 'none', 'replace');
+  }, [selected, currentPath, router]);
+
+  return (
+    <IonPage className="velkor-shell">
+      <div className="velkor-tab-panes">
+        {TABS.map((tab, i) => {
+          const active = i === selected;
+          return (
+            <div
+              key={SHELL_TABS[i]}
+              id={`velkor-tab-${SHELL_TABS[i]}`}
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={!active}
+              inert={!active}
+              className={`ion-page velkor-tab-pane${active ? ' velkor-tab-pane-active' : ''}`}
+            >
+              <InShellTab.Provider value={true}>
+                <tab.Screen />
+              </InShellTab.Provider>
+            </div>
+          );
+        })}
+      </div>
+      <nav className="velkor-nav-bar" role="tablist" aria-label="Main">
+        {TABS.map((tab, i) => {
+          const active = i === selected;
+          return (
+            <button
+              key={SHELL_TABS[i]}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              aria-controls={`velkor-tab-${SHELL_TABS[i]}`}
+              className={`velkor-nav-item${active ? ' velkor-nav-item-active' : ''}`}
+              onClick={() => setShellTab(i)}
+            >
+              <span className="velkor-nav-indicator">
+                <IonIcon icon={active ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              </span>
+              <span className="velkor-nav-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}
+
+export default HomeShell;

@@ -1,0 +1,113 @@
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
+import { chatbubbleEllipses, mailOutline, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { ApiException } from '../api/api_client';
+import { BUILD_LABEL } from '../build_info';
+import { authProvider } from '../state/auth';
+import { setOtpArgs } from '../state/otp_handoff';
+import { BusyButton } from '../widgets/busy_button';
+import { ErrorBox } from '../widgets/error_box';
+import { useMounted } from '../widgets/use_mounted';
+import './auth_screens.css';
+
+const GENERIC_ERROR = 'Something went wrong. Please try again.';
+
+export function LoginScreen() {
+  const router = useIonRouter();
+  const mounted = useMounted();
+  // Kept while the code screen is on top, so going back shows the e-mail again.
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function _sendCode() {
+    if (busy) return;
+    const trimmed = email.trim();
+    if (trimmed === '' || !trimmed.includes('@')) {
+      setError('Enter your account email.');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      const challenge = await authProvider.controller.requestOtp(trimmed);
+      if (mounted()) {
+        setOtpArgs({ email: trimmed, challenge, signup: false });
+        router.push('/otp', 'forward');
+      }
+    } catch (e) {
+      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
+    } finally {
+      // Also after opening the code screen: this screen stays beneath it and
+      // must be ready when the user comes back.
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="auth-page">
+        <div className="auth-column auth-column-centered">
+          <div className="auth-app-mark" aria-hidden="true">
+            <IonIcon icon={chatbubbleEllipses} />
+          </div>
+          <h1 className="auth-title">Velkor VuriDUZ</h1>
+          <p className="auth-subtitle">Sign in with a one-time code</p>
+          <ErrorBox text={error} />
+          <IonInput
+            className="auth-field"
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            enterkeyhint="go"
+            value={email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void _sendCode();
+            }}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <p className="auth-note">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <span>We&apos;ll text and email you a code. No password needed.</span>
+          </p>
+          <BusyButton
+            busy={busy}
+            label="Send code"
+            busyLabel="Sending code…"
+            icon={sendOutline}
+            onClick={() => void _sendCode()}
+          />
+          <div className="auth-links">
+            <IonButton
+              fill="clear"
+              size="small"
+              disabled={busy}
+              onClick={() => router.push('/signup', 'forward')}
+            >
+              Don&apos;t have an account? Sign up
+            </IonButton>
+            <IonButton
+              fill="clear"
+              size="small"
+              disabled={busy}
+              onClick={() => router.push('/forgot-password', 'forward')}
+            >
+              Forgot password?
+            </IonButton>
+          </div>
+          <p className="auth-build-label">{BUILD_LABEL}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LoginScreen;

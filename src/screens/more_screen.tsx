@@ -1,0 +1,94 @@
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { chevronForward, logOutOutline, openOutline, person } from 'ionicons/icons';
+import { serviceOrigin } from '../api/api_client';
+import { moreMenuFor, type MenuTile } from '../menu/more_menu';
+import { screenPath } from '../menu/screens';
+import { openInBrowser } from '../platform/browser';
+import { roleOf, useAuth } from '../state/auth';
+import { confirmSignOut, topBar } from '../widgets/app_actions';
+import { ScreenPage } from '../widgets/screen_page';
+import { showToast } from '../widgets/toasts';
+import { useMounted } from '../widgets/use_mounted';
+import './more_screen.css';
+
+/** A page of the service's web site: always the secure scheme, outside "/mobile-api". */
+export function webPageUrl(path: string): string {
+  return `https://${new URL(serviceOrigin()).host}${path}`;
+}
+
+export function MoreScreen() {
+  const auth = useAuth();
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const user = auth.user;
+  const sections = moreMenuFor(roleOf(auth));
+
+  const _open = async (tile: MenuTile) => {
+    if ('screen' in tile) {
+      router.push(screenPath(tile.screen), 'forward');
+      return;
+    }
+    const url = webPageUrl(tile.web);
+    try {
+      await openInBrowser(url);
+    } catch {
+      if (mounted()) showToast(`Could not open ${url}`, { kind: 'error' });
+    }
+  };
+
+  const _confirmLogout = () => confirmSignOut();
+
+  return (
+    <ScreenPage>
+      {topBar('More', { automaticallyImplyLeading: false })}
+      <IonContent className="velkor-more">
+        <div className="velkor-more-header">
+          <span className="velkor-more-avatar" aria-hidden="true">
+            <IonIcon icon={person} />
+          </span>
+          <div className="velkor-more-who">
+            <div className="velkor-more-name">{user ? user.name : 'Velkor VuriDUZ'}</div>
+            {user ? <div className="velkor-more-email">{user.email}</div> : null}
+          </div>
+        </div>
+        {sections.map((s, si) => (
+          <section key={`${si}-${s.title}`} className="velkor-more-section">
+            <h2 className="velkor-more-section-title">{s.title.toUpperCase()}</h2>
+            {s.tiles.map((t) => (
+              <IonCard key={`${t.title}-${'web' in t ? t.web : t.screen}`} className="velkor-more-tile">
+                <IonItem button detail={false} lines="none" onClick={() => void _open(t)}>
+                  <span className="velkor-more-tile-icon" slot="start" aria-hidden="true">
+                    <IonIcon icon={t.icon} />
+                  </span>
+                  <IonLabel>
+                    <h3>{t.title}</h3>
+                    {'web' in t ? <p>Opens in browser</p> : t.appOnly ? <p>App only</p> : null}
+                  </IonLabel>
+                  <IonIcon
+                    slot="end"
+                    className="velkor-more-trailing"
+                    icon={'web' in t ? openOutline : chevronForward}
+                    aria-hidden="true"
+                  />
+                </IonItem>
+              </IonCard>
+            ))}
+          </section>
+        ))}
+        <IonCard className="velkor-more-tile velkor-more-signout">
+          <IonItem button detail={false} lines="none" onClick={() => void _confirmLogout()}>
+            <span className="velkor-more-tile-icon" slot="start" aria-hidden="true">
+              <IonIcon icon={logOutOutline} />
+            </span>
+            <IonLabel>
+              <h3>Sign out</h3>
+            </IonLabel>
+          </IonItem>
+        </IonCard>
+        <div className="velkor-more-end" />
+      </IonContent>
+    </ScreenPage>
+  );
+}
+
+export default MoreScreen;

@@ -1,0 +1,250 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonPage,
+  useIonRouter,
+} from '@ionic/react';
+import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
+import { ApiClient, ApiException } from '../api/api_client';
+import { DeviceInfo } from '../api/device';
+import { authProvider } from '../state/auth';
+import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
+import { readClipboardText } from '../platform/clipboard';
+import { onAppResume } from '../platform/app_state';
+import { findOtpCode } from '../utils/otp_code';
+import { BusyButton } from '../widgets/busy_button';
+import { ErrorBanner, InfoBanner } from '../widgets/error_box';
+import { plainBar } from '../widgets/plain_bar';
+import { useMounted } from '../widgets/use_mounted';
+import './auth_screens.css';
+
+const GENERIC_ERROR = 'Something went wrong. Please try again.';
+const CODE_LENGTH = 6;
+export const OTP_POLL_INTERVAL_MS = 3000;
+export const OTP_POLL_MAX = 40;
+
+export function OtpScreen() {
+  // Read once: the arguments belong to this visit of the screen.
+  const [args] = useState(getOtpArgs);
+  return args ? <OtpForm args={args} /> : <BackToLogin />;
+}
+
+/** Reached without arguments (a reload on /otp): nothing to verify. */
+function BackToLogin() {
+  const router = useIonRouter();
+  useEffect(() => {
+    router.push('/login', 'root', 'replace');
+  }, [router]);
+  return <IonPage />;
+}
+
+/** The "code" of an in-app poll answer in text form, when it can be one. */
+function pollCode(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const code = (answer as Record<string, unknown>).code;
+  if (typeof code === 'string') return code;
+  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
+  return null;
+}
+
+function OtpForm({ args }: { args: OtpArgs }) {
+  const mounted = useMounted();
+  const [code, setCodeState] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState('');
+  const [info, setInfo] = useState('');
+  const [suggestion, setSuggestion] = useState<string | null>(null);
+  const inputRef = useRef<HTMLIonInputElement>(null);
+  // Timer and resume callbacks need the current values, not those of the render
+  // that created them.
+  const codeRef = useRef('');
+  const busyRef = useRef(false);
+
+  const setCode = useCallback((value: string) => {
+    codeRef.current = value;
+    setCodeState(value);
+    // The field keeps what was typed unless told otherwise; this is how
+    // non-digits disappear as they are typed.
+    if (inputRef.current) inputRef.current.value = value;
+  }, []);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const _verify = useCallback(async () => {
+    if (busyRef.current) return;
+    const typed = codeRef.current;
+    if (typed.trim().length < 4) {
+      setError('Enter the code you received.');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      const controller = authProvider.controller;
+      if (args.signup) await controller.verifySignup(args.email, typed);
+      else await controller.verifyOtp(args.email, typed);
+      // Signed in now: the gate replaces the signed-out screens with the shell,
+      // so there is nothing to navigate here.
+    } catch (e) {
+      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }, [args, mounted, setBusy]);
+
+  const _apply = useCallback(
+    (value: string) => {
+      setCode(value);
+      setSuggestion(null);
+      if (value.length === CODE_LENGTH) void _verify();
+    },
+    [_verify, setCode],
+  );
+
+  const _onCodeInput = (raw: string) => {
+    const digits = raw.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    const changed = digits !== codeRef.current;
+    setCode(digits);
+    if (changed && digits.length === CODE_LENGTH && !busyRef.current) void _verify();
+  };
+
+  const _checkClipboard = useCallback(async () => {
+    try {
+      const found = findOtpCode(await readClipboardText());
+      if (found !== null && found !== codeRef.current && mounted()) setSuggestion(found);
+    } catch {
+      // An unreadable clipboard simply offers nothing.
+    }
+  }, [mounted]);
+
+  const _pasteCode = async () => {
+    let text = '';
+    try {
+      text = await readClipboardText();
+    } catch {
+      // Treated like an empty clipboard.
+    }
+    if (!mounted()) return;
+    const found = findOtpCode(text);
+    if (found !== null) _apply(found);
+    else setInfo('No code found on the clipboard.');
+  };
+
+  const _resend = async () => {
+    setError('');
+    setInfo('');
+    try {
+      await authProvider.controller.resend(args.email);
+      if (mounted()) setInfo('A new code has been sent.');
+    } catch (e) {
+      // Claiming a new code went out when it did not would leave the user
+      // waiting for nothing.
+      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
+    }
+  };
+
+  useEffect(() => {
+    void _checkClipboard();
+    return onAppResume(() => void _checkClipboard());
+  }, [_checkClipboard]);
+
+  useEffect(() => {
+    let ticks = 0;
+    let timer: ReturnType<typeof setInterval> | undefined = setInterval(
+      () => void tick(),
+      OTP_POLL_INTERVAL_MS,
+    );
+    const stop = () => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    };
+    async function tick() {
+      ticks += 1;
+      if (ticks > OTP_POLL_MAX || !mounted()) {
+        stop();
+        return;
+      }
+      try {
+        const deviceId = await DeviceInfo.id();
+        const answer = await ApiClient.instance.post(
+          '/auth/otp-inapp',
+          { email: args.email.trim(), device_id: deviceId },
+          { auth: false },
+        );
+        const found = pollCode(answer);
+        if (found !== null && found.length >= 4) {
+          stop();
+          // Never overwrite what the user has typed meanwhile.
+          if (mounted() && codeRef.current === '') _apply(found);
+        }
+      } catch {
+        // A failed poll is retried on the next tick.
+      }
+    }
+    return stop;
+  }, [args, mounted, _apply]);
+
+  return (
+    <IonPage>
+      {plainBar('Verify')}
+      <IonContent className="auth-page">
+        <div className="auth-column">
+          <div className="auth-otp-head">
+            <IonIcon className="auth-hero-icon" icon={mailOpenOutline} aria-hidden="true" />
+            <p className="auth-otp-message">{args.challenge.message}</p>
+            <p className="auth-otp-email">{args.email}</p>
+          </div>
+          <ErrorBanner text={error} />
+          <InfoBanner text={info} />
+          {suggestion !== null ? (
+            <div className="auth-chip-row">
+              <IonChip className="auth-paste-chip" color="primary" onClick={() => _apply(suggestion)}>
+                <IonIcon icon={clipboardOutline} aria-hidden="true" />
+                <IonLabel>Paste code {suggestion}</IonLabel>
+              </IonChip>
+            </div>
+          ) : null}
+          <IonInput
+            ref={inputRef}
+            className="auth-field auth-code-field"
+            aria-label="Code"
+            fill="outline"
+            type="text"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            enterkeyhint="done"
+            maxlength={CODE_LENGTH}
+            placeholder="••••••"
+            value={code}
+            onIonInput={(e) => _onCodeInput(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void _verify();
+            }}
+          />
+          <div className="auth-paste-row">
+            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void _pasteCode()}>
+              <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+              Paste code
+            </IonButton>
+          </div>
+          <BusyButton busy={busy} label="Verify & Continue" onClick={() => void _verify()} />
+          <div className="auth-links">
+            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void _resend()}>
+              Resend code
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default OtpScreen;

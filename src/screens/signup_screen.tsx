@@ -1,0 +1,275 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  businessOutline,
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  giftOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { ApiClient, ApiException } from '../api/api_client';
+import { authProvider } from '../state/auth';
+import { setOtpArgs } from '../state/otp_handoff';
+import { looksZambian } from '../utils/sms_counter';
+import { BusyButton } from '../widgets/busy_button';
+import { ErrorBox } from '../widgets/error_box';
+import { plainBar } from '../widgets/plain_bar';
+import { useMounted } from '../widgets/use_mounted';
+import './auth_screens.css';
+
+const GENERIC_ERROR = 'Something went wrong. Please try again.';
+// The select needs a value for "no Sender ID"; it is never sent.
+const DEFAULT_SENDER = '';
+
+interface FieldErrors {
+  name?: string;
+  email?: string;
+  phone?: string;
+  password?: string;
+}
+
+/** The password rule of sign-up; null when the password is acceptable. */
+function passwordProblem(password: string): string | null {
+  if (password.length < 8) return 'Min 8 characters';
+  const strong =
+    /[A-Z]/.test(password) && /[a-z]/.test(password) && /[0-9]/.test(password) && /[^\w\s]/.test(password);
+  return strong ? null : 'Needs upper, lower, digit & symbol';
+}
+
+function fieldErrors(f: { name: string; email: string; phone: string; password: string }): FieldErrors {
+  const errors: FieldErrors = {};
+  if (f.name.trim().length < 2) errors.name = 'Enter your name';
+  if (!f.email.trim().includes('@')) errors.email = 'Enter a valid email';
+  if (!looksZambian(f.phone.trim())) errors.phone = 'Enter a valid Zambian number';
+  const pw = passwordProblem(f.password);
+  if (pw !== null) errors.password = pw;
+  return errors;
+}
+
+/** Public Sender IDs as texts; any failure or odd answer gives none. */
+async function loadPublicSenderIds(): Promise<string[]> {
+  try {
+    const answer = await ApiClient.instance.get('/web/sender-ids/public', { auth: false });
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
+    const list = (answer as Record<string, unknown>).sender_ids;
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter((item): item is string | number => typeof item === 'string' || typeof item === 'number')
+      .map((item) => String(item));
+  } catch {
+    return [];
+  }
+}
+
+/** Ionic shows `errorText` in place of the helper text only with these classes. */
+function invalidClass(error: string | undefined): string {
+  return error ? 'auth-field ion-invalid ion-touched' : 'auth-field';
+}
+
+export function SignupScreen() {
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [company, setCompany] = useState('');
+  const [referral, setReferral] = useState('');
+  const [password, setPassword] = useState('');
+  const [senderId, setSenderId] = useState(DEFAULT_SENDER);
+  const [senderIds, setSenderIds] = useState<string[]>([]);
+  const [terms, setTerms] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  useEffect(() => {
+    void loadPublicSenderIds().then((ids) => {
+      if (mounted()) setSenderIds(ids);
+    });
+  }, [mounted]);
+
+  async function _create() {
+    if (busy) return;
+    const found = fieldErrors({ name, email, phone, password });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (!terms) {
+      setError('Please accept the Terms and Privacy notice.');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      const challenge = await authProvider.controller.signup({
+        name,
+        email,
+        password,
+        phone,
+        companyName: company.trim() !== '' ? company : undefined,
+        referralCode: referral.trim() !== '' ? referral : undefined,
+        senderId: senderId !== DEFAULT_SENDER ? senderId : undefined,
+      });
+      if (mounted()) {
+        setOtpArgs({ email: email.trim(), challenge, signup: true });
+        router.push('/otp', 'forward', 'replace');
+      }
+    } catch (e) {
+      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <IonPage>
+      {plainBar('Create account')}
+      <IonContent className="auth-page">
+        <div className="auth-column auth-form">
+          <ErrorBox text={error} />
+          <IonInput
+            className={invalidClass(errors.name)}
+            label="Full name"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="words"
+            autocomplete="name"
+            value={name}
+            errorText={errors.name}
+            onIonInput={(e) => setName(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className={invalidClass(errors.email)}
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={email}
+            errorText={errors.email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className={invalidClass(errors.phone)}
+            label="Phone (Zambian)"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            placeholder="097XXXXXXX"
+            value={phone}
+            errorText={errors.phone}
+            onIonInput={(e) => setPhone(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className="auth-field"
+            label="Company (optional)"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="words"
+            autocomplete="organization"
+            value={company}
+            onIonInput={(e) => setCompany(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+          </IonInput>
+          {senderIds.length > 0 ? (
+            <IonSelect
+              className="auth-field"
+              label="Sender ID (optional)"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              helperText="How your SMS appears — or use the default 388"
+              value={senderId}
+              onIonChange={(e) =>
+                setSenderId(typeof e.detail.value === 'string' ? e.detail.value : DEFAULT_SENDER)
+              }
+            >
+              <IonSelectOption value={DEFAULT_SENDER}>Default short code (388)</IonSelectOption>
+              {senderIds.map((id, i) => (
+                <IonSelectOption key={`${i}:${id}`} value={id}>
+                  {id}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          ) : null}
+          <IonInput
+            className="auth-field auth-caps"
+            label="Referral code (optional)"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="characters"
+            autocorrect={false}
+            spellcheck={false}
+            helperText="If a reseller referred you, enter their code"
+            value={referral}
+            onIonInput={(e) => setReferral((e.detail.value ?? '').toUpperCase())}
+          >
+            <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className={invalidClass(errors.password)}
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type={hidden ? 'password' : 'text'}
+            clearOnEdit={false}
+            autocomplete="new-password"
+            helperText="Min 8 chars with upper, lower, digit & symbol"
+            value={password}
+            errorText={errors.password}
+            onIonInput={(e) => setPassword(e.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="auth-eye"
+              aria-label={hidden ? 'Show password' : 'Hide password'}
+              onClick={() => setHidden((h) => !h)}
+            >
+              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          <IonCheckbox
+            className="auth-terms"
+            labelPlacement="end"
+            justify="start"
+            checked={terms}
+            onIonChange={(e) => setTerms(e.detail.checked)}
+          >
+            I accept the Terms of Service and Privacy Policy
+          </IonCheckbox>
+          <BusyButton busy={busy} label="Create Account" onClick={() => void _create()} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default SignupScreen;

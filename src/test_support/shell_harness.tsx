@@ -1,0 +1,62 @@
+// Renders shared widgets and shell screens as the app does: inside IonApp, an
+// Ionic router and the query client, with the toast and dialog hosts mounted.
+import type { ReactNode } from 'react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Route, useLocation } from 'react-router-dom';
+import { render } from 'vitest-browser-react';
+import { queryClient } from '../state/sources';
+import { DialogHost, resetDialogsForTests } from '../widgets/confirm_dialog';
+import { ToastHost, resetToastsForTests } from '../widgets/toasts';
+
+function LocationProbe() {
+  const location = useLocation();
+  return (
+    <span data-testid="location" hidden>
+      {location.pathname}
+    </span>
+  );
+}
+
+/** A plain page standing in for a screen that is pushed by the code under test. */
+export function StubPage({ text }: { text: string }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <p>{text}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * `screen` is rendered at "/" (it must bring its own page frame); `routes` adds
+ * more routes, e.g. stand-ins for the screens it opens.
+ */
+export function renderInApp(screen: ReactNode, routes?: ReactNode) {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={['/']}>
+          <IonRouterOutlet>
+            {[<Route key="/" path="/" element={screen} />, ...(routes === undefined ? [] : [routes])]}
+          </IonRouterOutlet>
+          <LocationProbe />
+        </IonReactMemoryRouter>
+        <ToastHost />
+        <DialogHost />
+      </IonApp>
+    </QueryClientProvider>,
+  );
+}
+
+/** Clears what the shared hosts and the query client hold between tests. */
+export async function resetShellState(): Promise<void> {
+  resetToastsForTests();
+  resetDialogsForTests();
+  for (const el of document.querySelectorAll('ion-alert, ion-popover')) {
+    await (el as HTMLIonAlertElement).dismiss?.().catch(() => false);
+  }
+  queryClient.clear();
+}

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { Route } from 'react-router-dom';
+import { setPreferencesForTests } from '../platform/preferences';
+import { AuthStatus, authProvider } from '../state/auth';
+import { queryClient, retryDelayMs } from '../state/sources';
+import { THEME_MODE_KEY, themeModeProvider } from '../state/theme_prefs';
+import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
+import { topBar } from './app_actions';
+
+const UNREAD = 'GET /web/notifications/unread-count';
+const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
+let fake: FakeService | undefined;
+let prefs: Map<string, string>;
+
+async function signedIn(routes: Record<string, FakeHandler>) {
+  fake = installFakeService(
+    { 'GET /profile': () => json(USER), 'POST /auth/logout': () => json({}), ...routes },
+    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
+  );
+  await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+  return fake;
+}
+
+function RootPage() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      {topBar('Dashboard', { actions: <IonButton title="Search">S</IonButton> })}
+      <IonContent>
+        <IonButton onClick={() => router.push('/pushed', 'forward')}>Open pushed</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PushedPage() {
+  return (
+    <IonPage>
+      {topBar('Pushed screen')}
+      <IonContent />
+    </IonPage>
+  );
+}
+
+function renderBar() {
+  return renderInApp(<RootPage />, [
+    <Route key="pushed" path="/pushed" element={<PushedPage />} />,
+    <Route key="cp" path="/change-password" element={<StubPage text="Change password stand-in" />} />,
+  ]);
+}
+
+const badgeText = () => document.querySelector('[data-testid="unread-badge"]')?.textContent ?? null;
+const header = () => page.getByRole('banner').first();
+
+beforeEach(() => {
+  prefs = new Map();
+  setPreferencesForTests({ get: async (k) => prefs.get(k) ?? null, set: async (k, v) => void prefs.set(k, v) });
+  themeModeProvider.resetForTests();
+  // Retries as in the app, only faster.
+  queryClient.setDefaultOptions({
+    queries: { ...queryClient.getDefaultOptions().queries, retryDelay: (n: number) => retryDelayMs(n) / 200 },
+  });
+});
+
+afterEach(async () => {
+  await resetShellState();
+  fake?.restore();
+  fake = undefined;
+  setPreferencesForTests(null);
+  queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: retryDelayMs } });
+});
+
+describe('notifications bell', () => {
+  it.each([
+    [{ count: 3.7 }, '3'],
+    [{ count: 1 }, '1'],
+    [{ count: 12345 }, '12345'],
+  ])('an answer %j shows the badge %s', async (body, shown) => {
+    await signedIn({ [UNREAD]: () => json(body) });
+    const screen = await renderBar();
+    await expect.poll(badgeText).toBe(shown);
+    await expect.element(screen.getByTestId('unread-badge')).toBeVisible();
+    expect(document.querySelector('.velkor-bell')?.getAttribute('title')).toBe('Notifications');
+  });
+
+  it.each([
+    ['a count of 0', () => json({ count: 0 }), 'success'],
+    ['no count', () => json({}), 'success'],
+    ['a wrong shape', () => json(['not', 'an', 'object']), 'error'],
+    ['a failing service', () => json({ detail: 'Server error' }, 500), 'error'],
+  ])('%s hides the badge', async (_name, handler, settled) => {
+    await signedIn({ [UNREAD]: handler });
+    await renderBar();
+    // Settled, not still loading: the badge stays hidden for good.
+    await expect
+      .poll(() => {
+        const state = queryClient.getQueryState(['unreadCount']);
+        return state?.fetchStatus === 'idle' ? state.status : 'busy';
+      })
+      .toBe(settled);
+    expect(document.querySelector('[data-testid="unread-badge"]')).toBeNull();
+  });
+
+  it('a failing service is retried ten times before the badge counts as failed', async () => {
+    const service = await signedIn({ [UNREAD]: () => json({ detail: 'Server error' }, 500) });
+    await renderBar();
+    await expect.poll(() => queryClient.getQueryState(['unreadCount'])?.status).toBe('error');
+    expect(service.calls(UNREAD)).toHaveLength(11);
+  });
+
+  it('tapping the bell fetches the count again', async () => {
+    let count = 2;
+    const service = await signedIn({ [UNREAD]: () => json({ count }) });
+    const screen = await renderBar();
+    await expect.poll(badgeText).toBe('2');
+    count = 5;
+    await screen.getByRole('button', { name: 'Notifications' }).click();
+    await expect.poll(badgeText).toBe('5');
+    expect(service.calls(UNREAD)).toHaveLength(2);
+  });
+});
+
+describe('top bar', () => {
+  it('puts the screen actions first, then bell, theme toggle and profile menu', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    await renderBar();
+    await expect.element(header().getByText('Dashboard')).toBeVisible();
+    const labels = [...header().element().querySelectorAll('ion-buttons[slot="end"] ion-button')].map((b) =>
+      b.getAttribute('title'),
+    );
+    expect(labels).toEqual(['Search', 'Notifications', 'Switch to dark mode', 'Account']);
+  });
+
+  it('shows a back arrow only on a pushed screen', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const screen = await renderBar();
+    await expect.element(screen.getByText('Dashboard')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Back' }).query()).toBeNull();
+    await screen.getByRole('button', { name: 'Open pushed' }).click();
+    await expect.element(page.getByText('Pushed screen')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/');
+  });
+});
+
+describe('theme toggle', () => {
+  it('moves to the opposite of what is shown and stores it', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const screen = await renderBar();
+    const toDark = screen.getByRole('button', { name: 'Switch to dark mode' });
+    await expect.element(toDark).toBeVisible();
+    await toDark.click();
+    await expect.element(screen.getByRole('button', { name: 'Switch to light mode' })).toBeVisible();
+    await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('dark');
+    await screen.getByRole('button', { name: 'Switch to light mode' }).click();
+    await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('light');
+    expect(themeModeProvider.notifier.mode).toBe('light');
+  });
+});
+
+describe('profile menu', () => {
+  async function openMenu() {
+    const screen = await renderBar();
+    await screen.getByRole('button', { name: 'Account' }).first().click();
+    const menu = page.elementLocator(document.querySelector('ion-popover.velkor-profile-menu')!);
+    await expect.element(menu.getByText('Sign out')).toBeVisible();
+    return { screen, menu };
+  }
+
+  it('shows the user and the entries that have screens', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { menu } = await openMenu();
+    await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
+    await expect.element(menu.getByText('mwila@example.com')).toBeVisible();
+    const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
+    expect(items).toEqual(['Change Password', 'Sign out']);
+    expect(getComputedStyle(menu.getByText('Mwila Banda').element()).fontWeight).toBe('700');
+  });
+
+  it('reads "Account" without an e-mail line when no user is held', async () => {
+    fake = installFakeService({ [UNREAD]: () => json({ count: 0 }) });
+    await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    const { menu } = await openMenu();
+    const header = menu.element().querySelector('.velkor-menu-header');
+    expect(header?.textContent).toBe('Account');
+  });
+
+  it('"Change Password" opens its screen', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { screen, menu } = await openMenu();
+    await menu.getByText('Change Password').click();
+    await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/change-password');
+  });
+
+  it('"Sign out" asks first; "Cancel" keeps the session', async () => {
+    const service = await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { menu } = await openMenu();
+    await menu.getByText('Sign out').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('You will need to sign in again on this device.')).toBeVisible();
+    await expect.element(dialog.getByText('Sign out?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+    expect(service.calls('POST /auth/logout')).toHaveLength(0);
+  });
+
+  it('"Sign out" in the dialog ends the session', async () => {
+    const service = await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { menu } = await openMenu();
+    await menu.getByText('Sign out').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    expect(service.calls('POST /auth/logout')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,199 @@
+import { useState, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  arrowBack,
+  keyOutline,
+  logOutOutline,
+  moonOutline,
+  notificationsOutline,
+  person,
+  personOutline,
+  sunnyOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { authProvider, useAuth } from '../state/auth';
+import { unreadCountProvider, useUnreadCount, markStale } from '../state/sources';
+import { themeModeProvider, useBrightness } from '../state/theme_prefs';
+import { isBuilt, screenPath, type ScreenId } from '../menu/screens';
+import { confirmDialog } from './confirm_dialog';
+import './widgets.css';
+
+export interface TopBarOptions {
+  /** The screen's own action buttons, placed before the shared ones. */
+  actions?: ReactNode;
+  /** Back arrow on a pushed screen; off for the tab screens. */
+  automaticallyImplyLeading?: boolean;
+  /** Placed under the toolbar, e.g. a tab strip. */
+  bottom?: ReactNode;
+}
+
+/** The app bar of a main screen. Put it directly inside the screen's IonPage. */
+export function topBar(title: string, opts?: TopBarOptions): React.JSX.Element {
+  const imply = opts?.automaticallyImplyLeading ?? true;
+  return (
+    <IonHeader className="velkor-bar ion-no-border">
+      <IonToolbar>
+        {imply ? (
+          <IonButtons slot="start">
+            {/* Ionic shows it only when the page has one to go back to. */}
+            <IonBackButton icon={arrowBack} text="" aria-label="Back" />
+          </IonButtons>
+        ) : null}
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end" className="velkor-bar-actions">
+          {opts?.actions}
+          <NotificationBellAction />
+          <ThemeToggleAction />
+          <ProfileMenuAction />
+        </IonButtons>
+      </IonToolbar>
+      {opts?.bottom}
+    </IonHeader>
+  );
+}
+
+export function NotificationBellAction() {
+  const count = useUnreadCount();
+  return (
+    <IonButton
+      className="velkor-bell"
+      title="Notifications"
+      aria-label="Notifications"
+      onClick={() => {
+        // Until the notifications screen exists the bell only refreshes the count.
+        void markStale(unreadCountProvider.queryKey);
+      }}
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      {count >= 1 ? (
+        <IonBadge className="velkor-bell-badge" data-testid="unread-badge">
+          {String(count)}
+        </IonBadge>
+      ) : null}
+    </IonButton>
+  );
+}
+
+export function ThemeToggleAction() {
+  const brightness = useBrightness();
+  const label = brightness === 'light' ? 'Switch to dark mode' : 'Switch to light mode';
+  return (
+    <IonButton
+      title={label}
+      aria-label={label}
+      onClick={() => void themeModeProvider.notifier.toggle(brightness)}
+    >
+      <IonIcon slot="icon-only" icon={brightness === 'light' ? moonOutline : sunnyOutline} />
+    </IonButton>
+  );
+}
+
+/** Asks, and signs out only when the user chose "Sign out". */
+export async function confirmSignOut(): Promise<void> {
+  const yes = await confirmDialog({
+    title: 'Sign out?',
+    message: 'You will need to sign in again on this device.',
+    action: 'Sign out',
+    destructive: true,
+  });
+  if (!yes) return;
+  try {
+    await authProvider.controller.logout();
+  } catch (e) {
+    // logout already ignores service failures; anything else is only a diagnostic.
+    console.debug('sign-out failed', e);
+  }
+}
+
+interface ProfileEntry {
+  label: string;
+  icon: string;
+  screen: ScreenId;
+}
+
+// In menu order; entries whose screen is not built yet stay hidden.
+const PROFILE_ENTRIES: readonly ProfileEntry[] = [
+  { label: 'My Profile', icon: personOutline, screen: 'profile' },
+  { label: 'Balance', icon: walletOutline, screen: 'billing' },
+  { label: 'Change Password', icon: keyOutline, screen: 'changePassword' },
+  { label: 'Login History', icon: timeOutline, screen: 'loginHistory' },
+];
+
+export function ProfileMenuAction() {
+  const { user } = useAuth();
+  const router = useIonRouter();
+  const [anchor, setAnchor] = useState<Event | undefined>(undefined);
+  const close = () => setAnchor(undefined);
+
+  return (
+    <>
+      <IonButton
+        className="velkor-avatar-button"
+        title="Account"
+        aria-label="Account"
+        onClick={(e) => setAnchor(e.nativeEvent)}
+      >
+        <span className="velkor-avatar" aria-hidden="true">
+          <IonIcon icon={person} />
+        </span>
+      </IonButton>
+      <IonPopover
+        isOpen={anchor !== undefined}
+        event={anchor}
+        onDidDismiss={close}
+        className="velkor-profile-menu"
+        alignment="end"
+      >
+        <IonList lines="none" className="velkor-menu-list">
+          <div className="velkor-menu-header">
+            <div className="velkor-menu-name">{user ? user.name : 'Account'}</div>
+            {user ? <div className="velkor-menu-email">{user.email}</div> : null}
+          </div>
+          <hr className="velkor-divider" />
+          {PROFILE_ENTRIES.filter((entry) => isBuilt(entry.screen)).map((entry) => (
+            <IonItem
+              key={entry.screen}
+              button
+              detail={false}
+              onClick={() => {
+                close();
+                router.push(screenPath(entry.screen), 'forward');
+              }}
+            >
+              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+          <hr className="velkor-divider" />
+          <IonItem
+            button
+            detail={false}
+            className="velkor-danger-item"
+            onClick={() => {
+              close();
+              void confirmSignOut();
+            }}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel>Sign out</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useIonAlert } from '@ionic/react';
+import type { OverlayEventDetail } from '@ionic/core/components';
+import './widgets.css';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The label of the one button that confirms, e.g. "Sign out". */
+  action: string;
+  /** Shows the action in the error colour. */
+  destructive?: boolean;
+}
+
+interface PendingDialog {
+  readonly id: number;
+  readonly opts: ConfirmOptions;
+  readonly resolve: (yes: boolean) => void;
+}
+
+let nextId = 1;
+let queue: readonly PendingDialog[] = [];
+const listeners = new Set<() => void>();
+
+function setQueue(next: readonly PendingDialog[]): void {
+  queue = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Asks before a destructive or irreversible action. Resolves true only when the
+ * action button was pressed; "Cancel", the backdrop or the back key give false.
+ */
+export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    setQueue([...queue, { id: nextId++, opts, resolve }]);
+  });
+}
+
+export function resetDialogsForTests(): void {
+  for (const pending of queue) pending.resolve(false);
+  setQueue([]);
+}
+
+const CONFIRM_ROLE = 'confirm';
+
+/**
+ * Mounted once by the app; shows one dialog at a time. The dialogs are created
+ * through Ionic's controller rather than rendered inline, so that no React tree
+ * owns their DOM when a sign-out replaces every screen behind them.
+ */
+export function DialogHost() {
+  const pending = useSyncExternalStore(subscribe, () => queue);
+  const head = pending[0];
+  const [present] = useIonAlert();
+  const shown = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (!head || shown.current === head.id) return;
+    shown.current = head.id;
+    const { opts } = head;
+    void present({
+      header: opts.title,
+      message: opts.message,
+      cssClass: 'velkor-confirm',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: opts.action,
+          role: CONFIRM_ROLE,
+          cssClass: opts.destructive ? 'velkor-alert-destructive' : 'velkor-alert-action',
+        },
+      ],
+      onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
+        head.resolve(e.detail.role === CONFIRM_ROLE);
+        setQueue(queue.filter((d) => d.id !== head.id));
+      },
+    });
+  }, [head, present]);
+
+  return null;
+}
