@@ -5,12 +5,21 @@ import { existsSync } from 'node:fs';
 // Push is switched on only in builds that carry the Firebase configuration of the Android app.
 process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-services.json'));
 
+const IONIC_PURE = /@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
+
 export default defineConfig({
   plugins: [react()],
   // One Ionic for the app and its router: two copies cannot see each other's outlets.
   resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define elements when their wrappers are used; without this
+        // every component of the library lands in the start-up bundle.
+        moduleSideEffects: (id: string) => !IONIC_PURE.test(id),
+      },
+    },
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },

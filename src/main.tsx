@@ -6,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
+import { serviceOrigin } from './api/api_client';
 import { Push } from './api/push';
 import { queryClient } from './state/sources';
 import { VelkorApp } from './app';
@@ -14,6 +15,19 @@ setupIonicReact({ mode: 'md' });
 document.title = 'Velkor VuriDUZ';
 document.documentElement.lang = 'en-US';
 
+const root = document.getElementById('root');
+
+// A build pointed at a plain-HTTP service host must not start: tokens would travel in the clear.
+try {
+  serviceOrigin();
+} catch (e) {
+  if (root) {
+    root.setAttribute('style', 'padding:24px;font:16px/1.5 sans-serif;color:#EF4444');
+    root.textContent = e instanceof Error ? e.message : String(e);
+  }
+  throw e;
+}
+
 try {
   await Push.init();
 } catch (e) {
@@ -21,7 +35,6 @@ try {
   console.debug('Push set-up failed', e);
 }
 
-const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <QueryClientProvider client={queryClient}>

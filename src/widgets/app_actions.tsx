@@ -54,7 +54,9 @@ export function topBar(title: string, opts?: TopBarOptions): React.JSX.Element {
             <IonBackButton icon={arrowBack} text="" aria-label="Back" />
           </IonButtons>
         ) : null}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
         <IonButtons slot="end" className="velkor-bar-actions">
           {opts?.actions}
           <NotificationBellAction />

@@ -11,7 +11,9 @@ export function plainBar(title: string): React.JSX.Element {
           {/* The root redirects to the right start screen when there is no history. */}
           <IonBackButton icon={arrowBack} text="" defaultHref="/" aria-label="Back" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,12 +1,12 @@
 // Sign-in, sign-up, password and sign-out journeys through the built app and the stand-in.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, appUrl, codeCount, codeField, nextCode, signIn, watchErrors } from './support/app.ts';
+import { DEMO, DEMO_PASSWORD, appUrl, codeCount, codeField, nextCode, onScreen, signIn, watchErrors } from './support/app.ts';
 
 const shellVisible = (page: Page) => expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 
 async function signOutFromProfileMenu(page: Page) {
   await page.getByRole('button', { name: 'Account' }).filter({ visible: true }).first().click();
-  await page.getByRole('menuitem', { name: 'Sign out' }).or(page.getByText('Sign out', { exact: true }).filter({ visible: true })).first().click();
+  await page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden) ion-item.velkor-danger-item').click();
   const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Sign out?' });
   await expect(dialog).toContainText('You will need to sign in again on this device.');
   await dialog.getByRole('button', { name: 'Sign out' }).click();
@@ -25,9 +25,9 @@ test('typed code signs in; the second sign-in on this device fills and submits t
   // The device has signed in to this account before, so the in-app poll hands it the code.
   await page.getByLabel('Email').filter({ visible: true }).fill(DEMO.customer);
   await page.getByRole('button', { name: 'Send code' }).click();
-  await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
-  await expect(codeField(page)).toHaveValue(/^\d{6}$/, { timeout: 15_000 });
-  await shellVisible(page);
+  await onScreen(page, 'Verify');
+  // Nothing is typed: the poll fills the code and the screen submits it.
+  await expect(page.getByRole('tab', { name: 'More' })).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
 });
 
@@ -38,7 +38,7 @@ test('a wrong code shows the service refusal and keeps the user on the code scre
   await expect(page.getByText(DEMO.reseller, { exact: true }).filter({ visible: true })).toBeVisible();
   await codeField(page).pressSequentially('000000');
   await expect(page.getByText('Invalid or expired code.').filter({ visible: true })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
+  await onScreen(page, 'Verify');
 });
 
 test('sign-up, its code, then the shell; sign-out from More', async ({ page }) => {
@@ -46,7 +46,7 @@ test('sign-up, its code, then the shell; sign-out from More', async ({ page }) =
   const email = uniqueEmail('signup');
   await page.goto(appUrl());
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
-  await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
+  await onScreen(page, 'Create account');
   await page.getByLabel('Full name').filter({ visible: true }).fill('Mutale Banda');
   await page.getByLabel('Email').filter({ visible: true }).fill(email);
   await page.getByLabel('Phone (Zambian)').filter({ visible: true }).fill('0971234567');
@@ -55,7 +55,7 @@ test('sign-up, its code, then the shell; sign-out from More', async ({ page }) =
   await page.getByText('I accept the Terms of Service and Privacy Policy').filter({ visible: true }).click();
   const seen = await codeCount(email);
   await page.getByRole('button', { name: 'Create Account' }).click();
-  await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
+  await onScreen(page, 'Verify');
   await codeField(page).pressSequentially(await nextCode(email, seen));
   await shellVisible(page);
 
@@ -74,6 +74,7 @@ test('password reset with a code, then change password and sign out from the pus
   const email = uniqueEmail('reset');
   await page.goto(appUrl());
   await page.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+  await onScreen(page, 'Create account');
   await page.getByLabel('Full name').filter({ visible: true }).fill('Chanda Phiri');
   await page.getByLabel('Email').filter({ visible: true }).fill(email);
   await page.getByLabel('Phone (Zambian)').filter({ visible: true }).fill('+260 97 765 4321');
@@ -81,11 +82,13 @@ test('password reset with a code, then change password and sign out from the pus
   await page.getByText('I accept the Terms of Service and Privacy Policy').filter({ visible: true }).click();
   let seen = await codeCount(email);
   await page.getByRole('button', { name: 'Create Account' }).click();
+  await onScreen(page, 'Verify');
   await codeField(page).pressSequentially(await nextCode(email, seen));
   await shellVisible(page);
   await signOutFromProfileMenu(page);
 
   await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await onScreen(page, 'Reset Password');
   await expect(page.getByText("We'll send a reset code to your account").filter({ visible: true })).toBeVisible();
   await page.getByLabel('Email').filter({ visible: true }).fill(email);
   seen = await codeCount(email, 'reset');
@@ -96,12 +99,12 @@ test('password reset with a code, then change password and sign out from the pus
   await page.getByLabel('New password').filter({ visible: true }).fill('Another#Pass2');
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await expect(page.getByText('Password reset. Sign in with your new password.').filter({ visible: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible();
+  await onScreen(page, 'Velkor VuriDUZ');
 
   await signIn(page, email);
   await page.getByRole('button', { name: 'Account' }).filter({ visible: true }).first().click();
-  await page.getByText('Change Password', { exact: true }).filter({ visible: true }).first().click();
-  await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  await page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden) ion-item', { hasText: 'Change Password' }).click();
+  await onScreen(page, 'Change Password');
   await page.getByLabel('Current password').filter({ visible: true }).fill('Another#Pass2');
   await page.getByLabel('New password', { exact: true }).filter({ visible: true }).fill('Third#Pass33');
   await page.getByLabel('Confirm new password').filter({ visible: true }).fill('Third#Pass33 ');

@@ -65,6 +65,12 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** Waits until the screen with this title is in view and its page transition has finished. */
+export async function onScreen(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: title, exact: true }).first()).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 export function codeField(page: Page) {
   return page.locator('input[autocomplete="one-time-code"]').filter({ visible: true });
 }
@@ -72,10 +78,11 @@ export function codeField(page: Page) {
 /** Signs in through the sign-in and code screens by typing the code from the mailbox. */
 export async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(appUrl());
+  await onScreen(page, 'Velkor VuriDUZ');
   const seen = await codeCount(email);
   await page.getByLabel('Email').filter({ visible: true }).fill(email);
   await page.getByRole('button', { name: 'Send code' }).click();
-  await expect(page.getByRole('heading', { name: 'Verify' })).toBeVisible();
+  await onScreen(page, 'Verify');
   const code = await nextCode(email, seen);
   await codeField(page).pressSequentially(code);
   await expect(page.getByRole('tab', { name: 'More' }).or(page.getByRole('button', { name: 'More' })).first()).toBeVisible();

@@ -17,6 +17,8 @@ function activePage(page: Page) {
 }
 
 async function settle(page: Page, where: string) {
+  // Page transitions first: both pages are on screen while one slides over the other.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.waitForTimeout(250);
   // A spinner that never goes away means the screen never settled.
   await expect(activePage(page).locator('ion-spinner').filter({ visible: true }), `${where}: still loading`).toHaveCount(0, {
@@ -92,7 +94,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   await openTab(page, 'Home');
   const account = page.getByRole('button', { name: 'Account' }).filter({ visible: true }).first();
   await account.click();
-  const menu = page.locator('ion-popover.velkor-profile-menu');
+  const menu = page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden)');
   await expect(menu).toBeVisible();
   await shoot(page, dir, 'profile-menu');
   const entries = (await menu.locator('ion-item:not(.velkor-danger-item)').allInnerTexts()).map((t) => t.trim());
