@@ -1,7 +1,7 @@
 // Entry of `npm start` and `npm test`. Runs on whatever Node the machine has (20 or later):
 // installs the packages when they are missing or older than the lock file, then hands over
 // to the real script under the project's pinned Node 24.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,9 +33,11 @@ if (needsInstall()) {
 }
 
 const env = { ...process.env, PATH: `${join(root, 'node_modules', '.bin')}:${process.env.PATH ?? ''}` };
-const r = spawnSync(pinnedNode, [join(root, scripts[task]), ...process.argv.slice(3)], {
+const child = spawn(pinnedNode, [join(root, scripts[task]), ...process.argv.slice(3)], {
   cwd: root,
   stdio: 'inherit',
   env,
 });
-process.exit(r.status ?? (r.signal ? 1 : 0));
+// Ctrl-C reaches the whole process group; a plain kill of this process must reach the child too.
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
