@@ -11,21 +11,28 @@ export const screenshotRoot = join(import.meta.dirname, '..', '..', '..', '.test
 const TABS = ['Home', 'Send SMS', 'Sent', 'Contacts', 'More'];
 const SETTLE_MS = 45_000;
 
-/** The page in view: the active tab pane, or the topmost pushed screen. */
-function activePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+const outletPages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** What the user looks at: the active tab pane of the shell, or the screen pushed over it. */
+function activeView(page: Page, kind: 'tab' | 'screen') {
+  return kind === 'tab'
+    ? page.locator('.velkor-shell:not(.ion-page-hidden) .velkor-tab-pane-active')
+    : outletPages(page).and(page.locator(':not(.velkor-shell)'));
 }
 
-async function settle(page: Page, where: string) {
+async function settle(page: Page, where: string, kind: 'tab' | 'screen') {
+  await page.waitForTimeout(300);
   // Page transitions first: both pages are on screen while one slides over the other.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.waitForTimeout(250);
+  await expect(outletPages(page), `${where}: page transition`).toHaveCount(1);
+  const view = activeView(page, kind);
+  await expect(view, `${where}: not shown`).toBeVisible();
   // A spinner that never goes away means the screen never settled.
-  await expect(activePage(page).locator('ion-spinner').filter({ visible: true }), `${where}: still loading`).toHaveCount(0, {
+  await expect(view.locator('ion-spinner').filter({ visible: true }), `${where}: still loading`).toHaveCount(0, {
     timeout: SETTLE_MS,
   });
-  const text = (await activePage(page).innerText()).trim();
-  expect(text.length, `${where}: blank screen`).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await view.innerText()).trim().length, { message: `${where}: blank screen`, timeout: 10_000 })
+    .toBeGreaterThan(0);
 }
 
 function fileName(s: string) {
@@ -48,7 +55,7 @@ async function openTab(page: Page, label: string) {
 }
 
 async function goBack(page: Page) {
-  const back = activePage(page).locator('ion-back-button, .velkor-back').filter({ visible: true }).first();
+  const back = activeView(page, 'screen').locator('ion-back-button, .velkor-back').filter({ visible: true }).first();
   if (await back.count()) await back.click();
   else await page.goBack();
   await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
@@ -70,7 +77,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
 
   for (const tab of TABS) {
     await openTab(page, tab);
-    await settle(page, `tab ${tab}`);
+    await settle(page, `tab ${tab}`, 'tab');
     await shoot(page, dir, `tab-${tab}`);
     visited.push(`tab:${tab}`);
   }
@@ -83,8 +90,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   for (const [i, title] of titles.entries()) {
     await openTab(page, 'More');
     await tiles.nth(i).click();
-    await expect(activePage(page)).not.toHaveClass(/velkor-shell/);
-    await settle(page, `More › ${title}`);
+    await settle(page, `More › ${title}`, 'screen');
     await shoot(page, dir, `more-${i}-${title}`);
     visited.push(`more:${title}`);
     await goBack(page);
@@ -103,8 +109,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   for (const entry of entries) {
     await account.click();
     await menu.locator('ion-item', { hasText: entry }).first().click();
-    await expect(activePage(page)).not.toHaveClass(/velkor-shell/);
-    await settle(page, `profile menu › ${entry}`);
+    await settle(page, `profile menu › ${entry}`, 'screen');
     visited.push(`profile:${entry}`);
     await goBack(page);
   }
