@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'service/data', '.test-output', 'test-results', 'bench/out'] },
+  {
+    ignores: ['dist', 'node_modules', 'android', 'service/data', '.test-output', 'test-results', 'bench/out'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

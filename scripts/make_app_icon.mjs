@@ -104,7 +104,14 @@ function png(raw) {
   ]);
 }
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'branding', 'app_icon_512.png');
+const out = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'public',
+  'assets',
+  'branding',
+  'app_icon_512.png',
+);
 mkdirSync(dirname(out), { recursive: true });
 writeFileSync(out, png(render()));
 console.log(`wrote ${out}`);

@@ -18,10 +18,14 @@ function ensureChromium() {
     console.log('Chromium not found: installing the Debian package "chromium"…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], {
-      stdio: 'inherit',
-      env,
-    });
+    const r = spawnSync(
+      'apt-get',
+      ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'],
+      {
+        stdio: 'inherit',
+        env,
+      },
+    );
     if (r.status === 0) found = findChromium();
   }
   if (!found) {
@@ -59,16 +63,36 @@ function playwrightCounts(file) {
 }
 
 const stages = [
-  { name: 'typecheck', cmd: [bin('tsc'), '-p', 'tsconfig.json', '--noEmit'], extra: [[bin('tsc'), '-p', 'service/tsconfig.json', '--noEmit']] },
+  {
+    name: 'typecheck',
+    cmd: [bin('tsc'), '-p', 'tsconfig.json', '--noEmit'],
+    extra: [[bin('tsc'), '-p', 'service/tsconfig.json', '--noEmit']],
+  },
   { name: 'lint', cmd: [bin('eslint'), '.', '--max-warnings=0'] },
   {
     name: 'unit',
-    cmd: [bin('vitest'), 'run', '--project', 'unit', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'unit.json')}`],
+    cmd: [
+      bin('vitest'),
+      'run',
+      '--project',
+      'unit',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(out, 'unit.json')}`,
+    ],
     counts: () => vitestCounts(join(out, 'unit.json')),
   },
   {
     name: 'browser',
-    cmd: [bin('vitest'), 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'browser.json')}`],
+    cmd: [
+      bin('vitest'),
+      'run',
+      '--project',
+      'browser',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(out, 'browser.json')}`,
+    ],
     counts: () => vitestCounts(join(out, 'browser.json')),
   },
   {
@@ -85,10 +109,19 @@ for (const stage of stages) {
   const started = Date.now();
   let ok = true;
   for (const cmd of [stage.cmd, ...(stage.extra ?? [])]) {
-    const r = spawnSync(cmd[0], cmd.slice(1), { cwd: root, stdio: 'inherit', env: { ...env, ...(stage.env ?? {}) } });
+    const r = spawnSync(cmd[0], cmd.slice(1), {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...env, ...(stage.env ?? {}) },
+    });
     if (r.status !== 0) ok = false;
   }
-  results.push({ name: stage.name, ok, secs: (Date.now() - started) / 1000, counts: stage.counts?.() ?? null });
+  results.push({
+    name: stage.name,
+    ok,
+    secs: (Date.now() - started) / 1000,
+    counts: stage.counts?.() ?? null,
+  });
 }
 
 console.log('\n=== summary ===');
@@ -97,7 +130,9 @@ let failed = 0;
 let skipped = 0;
 for (const r of results) {
   const c = r.counts;
-  const detail = c ? ` (${c.passed} passed, ${c.failed} failed${c.skipped ? `, ${c.skipped} skipped` : ''})` : '';
+  const detail = c
+    ? ` (${c.passed} passed, ${c.failed} failed${c.skipped ? `, ${c.skipped} skipped` : ''})`
+    : '';
   console.log(`${r.name}: ${r.ok ? 'ok' : 'FAILED'}${detail} in ${r.secs.toFixed(1)} s`);
   if (c) {
     passed += c.passed;

@@ -39,8 +39,10 @@ function start(routes: Record<string, FakeHandler>, opts: { signedIn?: boolean; 
 }
 
 const signedInRoutes = { 'GET /profile': () => json(USER) };
-const visiblePage = () => page.elementLocator(document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!);
-const openMenu = () => [...document.querySelectorAll('ion-popover')].find((p) => !p.classList.contains('overlay-hidden'));
+const visiblePage = () =>
+  page.elementLocator(document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!);
+const openMenu = () =>
+  [...document.querySelectorAll('ion-popover')].find((p) => !p.classList.contains('overlay-hidden'));
 const tabPanel = (name: string) => page.getByRole('tabpanel', { name });
 
 beforeEach(() => {
@@ -68,7 +70,9 @@ describe('gate', () => {
     const splash = screen.getByTestId('splash');
     await expect.element(splash).toBeVisible();
     expect(splash.element().textContent).toBe('');
-    expect(splash.element().querySelector('img')?.getAttribute('src')).toMatch(/assets\/branding\/app_icon_512\.png$/);
+    expect(splash.element().querySelector('img')?.getAttribute('src')).toMatch(
+      /assets\/branding\/app_icon_512\.png$/,
+    );
     profile.resolve(json(USER));
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     expect(screen.getByTestId('splash').query()).toBeNull();
@@ -138,7 +142,9 @@ describe('shell tabs', () => {
       ['Home', 'Velkor VuriDUZ', '/tabs/home'],
     ]) {
       await page.getByRole('tab', { name }).click();
-      await expect.element(tabPanel(name).getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+      await expect
+        .element(tabPanel(name).getByRole('banner').getByText(title, { exact: true }))
+        .toBeVisible();
       await expect.poll(() => location.pathname).toBe(path);
       expect(page.getByRole('tab', { name }).element().getAttribute('aria-selected')).toBe('true');
     }
@@ -173,20 +179,27 @@ describe('shell tabs', () => {
 describe('theme', () => {
   it('switches to a stored dark theme as soon as it is read', async () => {
     const read = deferred<string | null>();
-    setPreferencesForTests({ get: (key) => (key === THEME_MODE_KEY ? read.promise : Promise.resolve(null)), set: async () => {} });
+    setPreferencesForTests({
+      get: (key) => (key === THEME_MODE_KEY ? read.promise : Promise.resolve(null)),
+      set: async () => {},
+    });
     themeModeProvider.resetForTests();
     await start(signedInRoutes, { signedIn: true });
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
     read.resolve('dark');
     await expect.poll(() => document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
-    await expect.poll(() => getComputedStyle(document.body).getPropertyValue('--velkor-surface').trim()).toBe('rgb(30, 41, 59)');
+    await expect
+      .poll(() => getComputedStyle(document.body).getPropertyValue('--velkor-surface').trim())
+      .toBe('rgb(30, 41, 59)');
   });
 
   it('the toggle switches the whole app', async () => {
     await start(signedInRoutes, { signedIn: true });
     await tabPanel('Home').getByRole('button', { name: 'Switch to dark mode' }).click();
     await expect.poll(() => document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
-    await expect.element(tabPanel('Home').getByRole('button', { name: 'Switch to light mode' })).toBeVisible();
+    await expect
+      .element(tabPanel('Home').getByRole('button', { name: 'Switch to light mode' }))
+      .toBeVisible();
   });
 });

@@ -6,7 +6,9 @@ const everything = () => true;
 function outline(sections: MenuSection[]): string[] {
   return sections.flatMap((s) => [
     `# ${s.title}`,
-    ...s.tiles.map((t) => `${t.title}${'web' in t ? ` <web ${t.web}>` : ''}${t.appOnly ? ' <app only>' : ''}`),
+    ...s.tiles.map(
+      (t) => `${t.title}${'web' in t ? ` <web ${t.web}>` : ''}${t.appOnly ? ' <app only>' : ''}`,
+    ),
   ]);
 }
 
@@ -128,9 +130,29 @@ describe('moreMenuFor with every screen built', () => {
 
 describe('moreMenuFor with the screens built so far', () => {
   it.each([
-    [2, ['# Reports', 'Reseller Report <web /reports/reseller>', '# Account', 'User Guide', '# App', 'Change Password']],
+    [
+      2,
+      [
+        '# Reports',
+        'Reseller Report <web /reports/reseller>',
+        '# Account',
+        'User Guide',
+        '# App',
+        'Change Password',
+      ],
+    ],
     [3, ['# Settings', 'User Guide', '# App', 'Change Password']],
-    [1, ['# Settings', 'User Guide', '# Administration', 'DLR Reports <web /admin/dlr-reports>', '# App', 'Change Password']],
+    [
+      1,
+      [
+        '# Settings',
+        'User Guide',
+        '# Administration',
+        'DLR Reports <web /admin/dlr-reports>',
+        '# App',
+        'Change Password',
+      ],
+    ],
     [7, ['# App', 'Change Password']],
   ])('role %i leaves out unbuilt tiles and emptied sections', (role, want) => {
     expect(outline(moreMenuFor(role))).toEqual(want);

@@ -67,7 +67,12 @@ type TileEntry = {
 type Entry = SectionEntry | TileEntry;
 
 const section = (title: string): SectionEntry => ({ kind: 'section', title });
-const tile = (title: string, icon: string, target: Target, extra?: { appOnly?: boolean; roles?: readonly number[] }): TileEntry => ({
+const tile = (
+  title: string,
+  icon: string,
+  target: Target,
+  extra?: { appOnly?: boolean; roles?: readonly number[] },
+): TileEntry => ({
   kind: 'tile',
   title,
   icon,
@@ -194,7 +199,12 @@ export function moreMenuFor(roleId: number, built: (screen: ScreenId) => boolean
     if (entry.roles && !entry.roles.includes(roleId)) continue;
     if ('screen' in entry && !built(entry.screen)) continue;
     const target: Target = 'screen' in entry ? { screen: entry.screen } : { web: entry.web };
-    sections[sections.length - 1].tiles.push({ title: entry.title, icon: entry.icon, appOnly: entry.appOnly ?? false, ...target });
+    sections[sections.length - 1].tiles.push({
+      title: entry.title,
+      icon: entry.icon,
+      appOnly: entry.appOnly ?? false,
+      ...target,
+    });
   }
   return sections.filter((s) => s.tiles.length > 0);
 }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
-import { lockClosedOutline } from 'ionicons/icons';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { ApiClient, ApiException } from '../api/api_client';
 import { topBar } from '../widgets/app_actions';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
+import { PasswordField } from '../widgets/form_fields';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import './auth_screens.css';
@@ -45,37 +45,26 @@ export function ChangePasswordScreen() {
     }
   }
 
-  const passwordField = (
-    label: string,
-    value: string,
-    set: (v: string) => void,
-    autocomplete: 'current-password' | 'new-password',
-  ) => (
-    <IonInput
-      className="auth-field"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="password"
-      clearOnEdit={false}
-      autocomplete={autocomplete}
-      value={value}
-      onIonInput={(e) => set(e.detail.value ?? '')}
-    >
-      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-    </IonInput>
-  );
-
   return (
     <IonPage>
       {topBar('Change Password')}
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
           <ErrorBox text={error} />
-          {passwordField('Current password', current, setCurrent, 'current-password')}
-          {passwordField('New password', next, setNext, 'new-password')}
+          <PasswordField
+            label="Current password"
+            autocomplete="current-password"
+            value={current}
+            onChange={setCurrent}
+          />
+          <PasswordField label="New password" autocomplete="new-password" value={next} onChange={setNext} />
           <p className="auth-hint">At least 8 chars with upper, lower, number and a symbol.</p>
-          {passwordField('Confirm new password', confirm, setConfirm, 'new-password')}
+          <PasswordField
+            label="Confirm new password"
+            autocomplete="new-password"
+            value={confirm}
+            onChange={setConfirm}
+          />
           <BusyButton
             busy={busy}
             label="Change Password"

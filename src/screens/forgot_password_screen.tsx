@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, keypadOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { keypadOutline, lockClosedOutline } from 'ionicons/icons';
 import { ApiClient, ApiException } from '../api/api_client';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
+import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
 import { plainBar } from '../widgets/plain_bar';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
@@ -19,7 +20,6 @@ export function ForgotPasswordScreen() {
   const [password, setPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [hidden, setHidden] = useState(true);
   const [error, setError] = useState('');
   const [info, setInfo] = useState('');
   const codeRef = useRef<HTMLIonInputElement>(null);
@@ -94,61 +94,26 @@ export function ForgotPasswordScreen() {
           </div>
           <ErrorBanner text={error} />
           <InfoBanner text={info} />
-          <IonInput
-            className="auth-field"
-            label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            disabled={codeSent}
-            value={email}
-            onIonInput={(e) => setEmail(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+          <EmailField disabled={codeSent} value={email} onChange={setEmail} />
           {codeSent ? (
             <>
-              <IonInput
+              <IconField
                 ref={codeRef}
-                className="auth-field"
+                icon={keypadOutline}
                 label="Reset code"
-                labelPlacement="floating"
-                fill="outline"
                 inputmode="numeric"
                 autocomplete="one-time-code"
                 maxlength={6}
                 value={code}
-                onIonInput={(e) => onCodeInput(e.detail.value ?? '')}
-              >
-                <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-              </IonInput>
-              <IonInput
-                className="auth-field"
+                onChange={onCodeInput}
+              />
+              <PasswordField
                 label="New password"
-                labelPlacement="floating"
-                fill="outline"
-                type={hidden ? 'password' : 'text'}
-                clearOnEdit={false}
                 autocomplete="new-password"
+                toggleable
                 value={password}
-                onIonInput={(e) => setPassword(e.detail.value ?? '')}
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  className="auth-eye"
-                  aria-label={hidden ? 'Show password' : 'Hide password'}
-                  onClick={() => setHidden((h) => !h)}
-                >
-                  <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-                </IonButton>
-              </IonInput>
+                onChange={setPassword}
+              />
               <p className="auth-hint">8+ chars with upper, lower, number and a symbol.</p>
               <BusyButton
                 busy={busy}

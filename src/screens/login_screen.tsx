@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
-import { chatbubbleEllipses, mailOutline, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { chatbubbleEllipses, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ApiException } from '../api/api_client';
 import { BUILD_LABEL } from '../build_info';
 import { authProvider } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
+import { EmailField } from '../widgets/form_fields';
 import { useMounted } from '../widgets/use_mounted';
 import './auth_screens.css';
 
@@ -54,26 +55,7 @@ export function LoginScreen() {
           <h1 className="auth-title">Velkor VuriDUZ</h1>
           <p className="auth-subtitle">Sign in with a one-time code</p>
           <ErrorBox text={error} />
-          <IonInput
-            className="auth-field"
-            label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="go"
-            value={email}
-            onIonInput={(e) => setEmail(e.detail.value ?? '')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void _sendCode();
-            }}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+          <EmailField enterkeyhint="go" value={email} onChange={setEmail} onEnter={() => void _sendCode()} />
           <p className="auth-note">
             <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
             <span>We&apos;ll text and email you a code. No password needed.</span>

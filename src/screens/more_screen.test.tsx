@@ -30,7 +30,12 @@ async function openAs(user: Record<string, unknown> | null) {
   return screen;
 }
 
-const person = (role_id: number, name = 'Natasha Phiri') => ({ id: 3, name, email: 'natasha@example.com', role_id });
+const person = (role_id: number, name = 'Natasha Phiri') => ({
+  id: 3,
+  name,
+  email: 'natasha@example.com',
+  role_id,
+});
 
 /** Section titles and tiles in screen order, with each tile's subtitle. */
 function menuOutline(): string[] {
@@ -53,8 +58,30 @@ afterEach(async () => {
 describe('MoreScreen menu per role', () => {
   it.each([
     [3, ['# SETTINGS', 'User Guide', '# APP', 'Change Password', 'Sign out']],
-    [2, ['# REPORTS', 'Reseller Report (Opens in browser)', '# ACCOUNT', 'User Guide', '# APP', 'Change Password', 'Sign out']],
-    [1, ['# SETTINGS', 'User Guide', '# ADMINISTRATION', 'DLR Reports (Opens in browser)', '# APP', 'Change Password', 'Sign out']],
+    [
+      2,
+      [
+        '# REPORTS',
+        'Reseller Report (Opens in browser)',
+        '# ACCOUNT',
+        'User Guide',
+        '# APP',
+        'Change Password',
+        'Sign out',
+      ],
+    ],
+    [
+      1,
+      [
+        '# SETTINGS',
+        'User Guide',
+        '# ADMINISTRATION',
+        'DLR Reports (Opens in browser)',
+        '# APP',
+        'Change Password',
+        'Sign out',
+      ],
+    ],
     [6, ['# APP', 'Change Password', 'Sign out']],
   ])('role %i', async (role, want) => {
     await openAs(person(role));
@@ -64,7 +91,9 @@ describe('MoreScreen menu per role', () => {
   it('web tiles carry an open-in-new mark, screen tiles a chevron, "Sign out" neither', async () => {
     await openAs(person(2));
     const trailing = (title: string) => {
-      const card = [...document.querySelectorAll('ion-card')].find((c) => c.querySelector('h3')?.textContent === title)!;
+      const card = [...document.querySelectorAll('ion-card')].find(
+        (c) => c.querySelector('h3')?.textContent === title,
+      )!;
       return card.querySelector('.velkor-more-trailing')?.getAttribute('icon') ?? null;
     };
     const { openOutline, chevronForward } = await import('ionicons/icons');
@@ -94,13 +123,7 @@ describe('MoreScreen header', () => {
   it('without a user: "Velkor VuriDUZ" and no e-mail line; the common menu', async () => {
     await openAs(null);
     expect(document.querySelector('.velkor-more-header')?.textContent).toBe('Velkor VuriDUZ');
-    expect(menuOutline()).toEqual([
-      '# SETTINGS',
-      'User Guide',
-      '# APP',
-      'Change Password',
-      'Sign out',
-    ]);
+    expect(menuOutline()).toEqual(['# SETTINGS', 'User Guide', '# APP', 'Change Password', 'Sign out']);
   });
 });
 

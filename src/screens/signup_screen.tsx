@@ -1,31 +1,13 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  useIonRouter,
-} from '@ionic/react';
-import {
-  businessOutline,
-  callOutline,
-  eyeOffOutline,
-  eyeOutline,
-  giftOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { IonCheckbox, IonContent, IonPage, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
+import { businessOutline, callOutline, giftOutline, personOutline } from 'ionicons/icons';
 import { ApiClient, ApiException } from '../api/api_client';
 import { authProvider } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
 import { looksZambian } from '../utils/sms_counter';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
+import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
 import { plainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
 import './auth_screens.css';
@@ -74,11 +56,6 @@ async function loadPublicSenderIds(): Promise<string[]> {
   }
 }
 
-/** Ionic shows `errorText` in place of the helper text only with these classes. */
-function invalidClass(error: string | undefined): string {
-  return error ? 'auth-field ion-invalid ion-touched' : 'auth-field';
-}
-
 export function SignupScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
@@ -91,7 +68,6 @@ export function SignupScreen() {
   const [senderId, setSenderId] = useState(DEFAULT_SENDER);
   const [senderIds, setSenderIds] = useState<string[]>([]);
   const [terms, setTerms] = useState(false);
-  const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -140,63 +116,35 @@ export function SignupScreen() {
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
           <ErrorBox text={error} />
-          <IonInput
-            className={invalidClass(errors.name)}
+          <IconField
+            icon={personOutline}
             label="Full name"
-            labelPlacement="floating"
-            fill="outline"
             autocapitalize="words"
             autocomplete="name"
             value={name}
             errorText={errors.name}
-            onIonInput={(e) => setName(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={invalidClass(errors.email)}
-            label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            value={email}
-            errorText={errors.email}
-            onIonInput={(e) => setEmail(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={invalidClass(errors.phone)}
+            onChange={setName}
+          />
+          <EmailField value={email} errorText={errors.email} onChange={setEmail} />
+          <IconField
+            icon={callOutline}
             label="Phone (Zambian)"
-            labelPlacement="floating"
-            fill="outline"
             type="tel"
             inputmode="tel"
             autocomplete="tel"
             placeholder="097XXXXXXX"
             value={phone}
             errorText={errors.phone}
-            onIonInput={(e) => setPhone(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="auth-field"
+            onChange={setPhone}
+          />
+          <IconField
+            icon={businessOutline}
             label="Company (optional)"
-            labelPlacement="floating"
-            fill="outline"
             autocapitalize="words"
             autocomplete="organization"
             value={company}
-            onIonInput={(e) => setCompany(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={setCompany}
+          />
           {senderIds.length > 0 ? (
             <IonSelect
               className="auth-field"
@@ -218,44 +166,26 @@ export function SignupScreen() {
               ))}
             </IonSelect>
           ) : null}
-          <IonInput
+          <IconField
             className="auth-field auth-caps"
+            icon={giftOutline}
             label="Referral code (optional)"
-            labelPlacement="floating"
-            fill="outline"
             autocapitalize="characters"
             autocorrect={false}
             spellcheck={false}
             helperText="If a reseller referred you, enter their code"
             value={referral}
-            onIonInput={(e) => setReferral((e.detail.value ?? '').toUpperCase())}
-          >
-            <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className={invalidClass(errors.password)}
+            onChange={(v) => setReferral(v.toUpperCase())}
+          />
+          <PasswordField
             label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type={hidden ? 'password' : 'text'}
-            clearOnEdit={false}
             autocomplete="new-password"
+            toggleable
             helperText="Min 8 chars with upper, lower, digit & symbol"
             value={password}
             errorText={errors.password}
-            onIonInput={(e) => setPassword(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="auth-eye"
-              aria-label={hidden ? 'Show password' : 'Hide password'}
-              onClick={() => setHidden((h) => !h)}
-            >
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
+            onChange={setPassword}
+          />
           <IonCheckbox
             className="auth-terms"
             labelPlacement="end"

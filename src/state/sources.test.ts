@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShapeError } from '../models/json';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
-import { createQueryClient, readUnreadCount, retryDelayMs, shouldRetry, unreadCountProvider } from './sources';
+import {
+  createQueryClient,
+  readUnreadCount,
+  retryDelayMs,
+  shouldRetry,
+  unreadCountProvider,
+} from './sources';
 
 describe('readUnreadCount', () => {
   it.each([

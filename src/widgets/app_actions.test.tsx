@@ -57,7 +57,10 @@ const header = () => page.getByRole('banner').first();
 
 beforeEach(() => {
   prefs = new Map();
-  setPreferencesForTests({ get: async (k) => prefs.get(k) ?? null, set: async (k, v) => void prefs.set(k, v) });
+  setPreferencesForTests({
+    get: async (k) => prefs.get(k) ?? null,
+    set: async (k, v) => void prefs.set(k, v),
+  });
   themeModeProvider.resetForTests();
   // Retries as in the app, only faster.
   queryClient.setDefaultOptions({
@@ -70,7 +73,9 @@ afterEach(async () => {
   fake?.restore();
   fake = undefined;
   setPreferencesForTests(null);
-  queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: retryDelayMs } });
+  queryClient.setDefaultOptions({
+    queries: { ...queryClient.getDefaultOptions().queries, retryDelay: retryDelayMs },
+  });
 });
 
 describe('notifications bell', () => {

@@ -15,7 +15,15 @@ export interface BusyButtonProps {
 }
 
 /** The full-width primary main button of a form. */
-export function BusyButton({ busy, label, busyLabel, icon, onClick, disabled, type = 'button' }: BusyButtonProps) {
+export function BusyButton({
+  busy,
+  label,
+  busyLabel,
+  icon,
+  onClick,
+  disabled,
+  type = 'button',
+}: BusyButtonProps) {
   return (
     <IonButton
       className="velkor-main-button"
@@ -34,7 +42,11 @@ export function BusyButton({ busy, label, busyLabel, icon, onClick, disabled, ty
         </>
       ) : (
         <>
-          {typeof icon === 'string' ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : (icon ?? null)}
+          {typeof icon === 'string' ? (
+            <IonIcon slot="start" icon={icon} aria-hidden="true" />
+          ) : (
+            (icon ?? null)
+          )}
           <span className="velkor-button-label">{label}</span>
         </>
       )}

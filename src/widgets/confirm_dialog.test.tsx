@@ -4,7 +4,12 @@ import { IonApp } from '@ionic/react';
 import { render } from 'vitest-browser-react';
 import { DialogHost, confirmDialog, resetDialogsForTests } from './confirm_dialog';
 
-const ASK = { title: 'Delete contact?', message: 'This cannot be undone.', action: 'Delete', destructive: true };
+const ASK = {
+  title: 'Delete contact?',
+  message: 'This cannot be undone.',
+  action: 'Delete',
+  destructive: true,
+};
 
 async function open(opts = ASK) {
   await render(

@@ -73,8 +73,16 @@ describe('screen load cycle', () => {
   });
 
   it.each([
-    ['ApiException', () => Promise.reject(new ApiException('Your session has ended.')), 'Your session has ended.'],
-    ['wrong shape', () => Promise.reject(new ShapeError('items: expected an array')), 'Could not load items.'],
+    [
+      'ApiException',
+      () => Promise.reject(new ApiException('Your session has ended.')),
+      'Your session has ended.',
+    ],
+    [
+      'wrong shape',
+      () => Promise.reject(new ShapeError('items: expected an array')),
+      'Could not load items.',
+    ],
     ['other failure', () => Promise.reject(new TypeError('boom')), 'Could not load items.'],
   ])('%s without data: the error view with Retry, no pull-to-refresh', async (_name, fail, shown) => {
     const s = script(fail, () => Promise.resolve(['gamma']));

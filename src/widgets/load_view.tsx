@@ -81,7 +81,9 @@ export function LoadView<T>({ state, isEmpty, emptyIcon, emptyText, errorIcon, c
     }
     return (
       <div className="velkor-center velkor-error-view">
-        {errorIcon ? <IonIcon icon={errorIcon} className="velkor-error-view-icon" aria-hidden="true" /> : null}
+        {errorIcon ? (
+          <IonIcon icon={errorIcon} className="velkor-error-view-icon" aria-hidden="true" />
+        ) : null}
         <p className="velkor-muted-text">{error}</p>
         <IonButton fill="outline" onClick={() => void reload()}>
           Retry

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { COPIED_TOAST_MS, TOAST_EXIT_MS, TOAST_MS, ToastHost, resetToastsForTests, showToast } from './toasts';
+import {
+  COPIED_TOAST_MS,
+  TOAST_EXIT_MS,
+  TOAST_MS,
+  ToastHost,
+  resetToastsForTests,
+  showToast,
+} from './toasts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,12 +1,24 @@
 // Sign-in, sign-up, password and sign-out journeys through the built app and the stand-in.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, appUrl, codeCount, codeField, nextCode, onScreen, signIn, watchErrors } from './support/app.ts';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  appUrl,
+  codeCount,
+  codeField,
+  nextCode,
+  onScreen,
+  signIn,
+  watchErrors,
+} from './support/app.ts';
 
 const shellVisible = (page: Page) => expect(page.getByRole('tab', { name: 'More' })).toBeVisible();
 
 async function signOutFromProfileMenu(page: Page) {
   await page.getByRole('button', { name: 'Account' }).filter({ visible: true }).first().click();
-  await page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden) ion-item.velkor-danger-item').click();
+  await page
+    .locator('ion-popover.velkor-profile-menu:not(.overlay-hidden) ion-item.velkor-danger-item')
+    .click();
   const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Sign out?' });
   await expect(dialog).toContainText('You will need to sign in again on this device.');
   await dialog.getByRole('button', { name: 'Sign out' }).click();
@@ -17,7 +29,9 @@ function uniqueEmail(tag: string) {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
 }
 
-test('typed code signs in; the second sign-in on this device fills and submits the code by itself', async ({ page }) => {
+test('typed code signs in; the second sign-in on this device fills and submits the code by itself', async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   await signIn(page, DEMO.customer);
   await signOutFromProfileMenu(page);
@@ -63,12 +77,18 @@ test('sign-up, its code, then the shell; sign-out from More', async ({ page }) =
   const more = page.getByRole('tabpanel', { name: 'More' });
   await expect(more.getByText('Mutale Banda').filter({ visible: true })).toBeVisible();
   await more.getByText('Sign out', { exact: true }).filter({ visible: true }).last().click();
-  await page.getByRole('alertdialog').or(page.getByRole('dialog')).getByRole('button', { name: 'Sign out' }).click();
+  await page
+    .getByRole('alertdialog')
+    .or(page.getByRole('dialog'))
+    .getByRole('button', { name: 'Sign out' })
+    .click();
   await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
-test('password reset with a code, then change password and sign out from the pushed screen', async ({ page }) => {
+test('password reset with a code, then change password and sign out from the pushed screen', async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   // A fresh account, so that changing its password touches no other journey.
   const email = uniqueEmail('reset');
@@ -89,21 +109,36 @@ test('password reset with a code, then change password and sign out from the pus
 
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await onScreen(page, 'Reset Password');
-  await expect(page.getByText("We'll send a reset code to your account").filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByText("We'll send a reset code to your account").filter({ visible: true }),
+  ).toBeVisible();
   await page.getByLabel('Email').filter({ visible: true }).fill(email);
   seen = await codeCount(email, 'reset');
   await page.getByRole('button', { name: 'Send Reset Code' }).click();
-  await expect(page.getByText('If that account exists, a reset code was sent by SMS and email.').filter({ visible: true })).toBeVisible();
-  await expect(page.getByText('Enter the code and your new password').filter({ visible: true })).toBeVisible();
-  await page.getByLabel('Reset code').filter({ visible: true }).fill(await nextCode(email, seen, 'reset'));
+  await expect(
+    page
+      .getByText('If that account exists, a reset code was sent by SMS and email.')
+      .filter({ visible: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByText('Enter the code and your new password').filter({ visible: true }),
+  ).toBeVisible();
+  await page
+    .getByLabel('Reset code')
+    .filter({ visible: true })
+    .fill(await nextCode(email, seen, 'reset'));
   await page.getByLabel('New password').filter({ visible: true }).fill('Another#Pass2');
   await page.getByRole('button', { name: 'Reset Password' }).click();
-  await expect(page.getByText('Password reset. Sign in with your new password.').filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByText('Password reset. Sign in with your new password.').filter({ visible: true }),
+  ).toBeVisible();
   await onScreen(page, 'Velkor VuriDUZ');
 
   await signIn(page, email);
   await page.getByRole('button', { name: 'Account' }).filter({ visible: true }).first().click();
-  await page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden) ion-item', { hasText: 'Change Password' }).click();
+  await page
+    .locator('ion-popover.velkor-profile-menu:not(.overlay-hidden) ion-item', { hasText: 'Change Password' })
+    .click();
   await onScreen(page, 'Change Password');
   await page.getByLabel('Current password').filter({ visible: true }).fill('Another#Pass2');
   await page.getByLabel('New password', { exact: true }).filter({ visible: true }).fill('Third#Pass33');
@@ -118,7 +153,11 @@ test('password reset with a code, then change password and sign out from the pus
   // Sign-out from a screen opened on top of the shell lands on the sign-in screen at once.
   await page.getByRole('tab', { name: 'More' }).click();
   await page.getByRole('tabpanel', { name: 'More' }).getByText('User Guide', { exact: true }).click();
-  await expect(page.getByText('Everything you need to send, manage contacts, and track delivery.').filter({ visible: true })).toBeVisible();
+  await expect(
+    page
+      .getByText('Everything you need to send, manage contacts, and track delivery.')
+      .filter({ visible: true }),
+  ).toBeVisible();
   await signOutFromProfileMenu(page);
   expect(errors).toEqual([]);
 });

@@ -85,5 +85,10 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await onScreen(page, 'Verify');
   const code = await nextCode(email, seen);
   await codeField(page).pressSequentially(code);
-  await expect(page.getByRole('tab', { name: 'More' }).or(page.getByRole('button', { name: 'More' })).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('tab', { name: 'More' })
+      .or(page.getByRole('button', { name: 'More' }))
+      .first(),
+  ).toBeVisible();
 }

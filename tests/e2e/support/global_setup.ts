@@ -34,7 +34,8 @@ export default async function globalSetup() {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', appOrigin);
     let file = normalize(join(outDir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(outDir, 'index.html');
+    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(outDir, 'index.html');
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });

@@ -23,7 +23,9 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
-export async function startStandIn(opts: { port?: number; env?: Record<string, string> } = {}): Promise<StandIn> {
+export async function startStandIn(
+  opts: { port?: number; env?: Record<string, string> } = {},
+): Promise<StandIn> {
   const port = opts.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'service', 'main.ts')], {
     cwd: repoRoot,

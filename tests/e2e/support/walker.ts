@@ -27,16 +27,25 @@ async function settle(page: Page, where: string, kind: 'tab' | 'screen') {
   const view = activeView(page, kind);
   await expect(view, `${where}: not shown`).toBeVisible();
   // A spinner that never goes away means the screen never settled.
-  await expect(view.locator('ion-spinner').filter({ visible: true }), `${where}: still loading`).toHaveCount(0, {
-    timeout: SETTLE_MS,
-  });
+  await expect(view.locator('ion-spinner').filter({ visible: true }), `${where}: still loading`).toHaveCount(
+    0,
+    {
+      timeout: SETTLE_MS,
+    },
+  );
   await expect
-    .poll(async () => (await view.innerText()).trim().length, { message: `${where}: blank screen`, timeout: 10_000 })
+    .poll(async () => (await view.innerText()).trim().length, {
+      message: `${where}: blank screen`,
+      timeout: 10_000,
+    })
     .toBeGreaterThan(0);
 }
 
 function fileName(s: string) {
-  return s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return s
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 async function shoot(page: Page, dir: string, name: string) {
@@ -55,7 +64,10 @@ async function openTab(page: Page, label: string) {
 }
 
 async function goBack(page: Page) {
-  const back = activeView(page, 'screen').locator('ion-back-button, .velkor-back').filter({ visible: true }).first();
+  const back = activeView(page, 'screen')
+    .locator('ion-back-button, .velkor-back')
+    .filter({ visible: true })
+    .first();
   if (await back.count()) await back.click();
   else await page.goBack();
   await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
@@ -85,7 +97,9 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   // Every screen the More menu opens inside the app (web tiles leave the app; sign-out ends the walk).
   await openTab(page, 'More');
   const more = page.getByRole('tabpanel', { name: 'More' });
-  const tiles = more.locator('.velkor-more-tile:not(.velkor-more-signout)').filter({ hasNotText: 'Opens in browser' });
+  const tiles = more
+    .locator('.velkor-more-tile:not(.velkor-more-signout)')
+    .filter({ hasNotText: 'Opens in browser' });
   const titles = await tiles.locator('h3').allInnerTexts();
   for (const [i, title] of titles.entries()) {
     await openTab(page, 'More');
@@ -103,7 +117,9 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   const menu = page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden)');
   await expect(menu).toBeVisible();
   await shoot(page, dir, 'profile-menu');
-  const entries = (await menu.locator('ion-item:not(.velkor-danger-item)').allInnerTexts()).map((t) => t.trim());
+  const entries = (await menu.locator('ion-item:not(.velkor-danger-item)').allInnerTexts()).map((t) =>
+    t.trim(),
+  );
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
   for (const entry of entries) {
@@ -118,7 +134,11 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   await account.click();
   await menu.locator('ion-item.velkor-danger-item').click();
   await shoot(page, dir, 'sign-out-dialog');
-  await page.getByRole('alertdialog').or(page.getByRole('dialog')).getByRole('button', { name: 'Sign out' }).click();
+  await page
+    .getByRole('alertdialog')
+    .or(page.getByRole('dialog'))
+    .getByRole('button', { name: 'Sign out' })
+    .click();
   // A stalled sign-out call holds the switch until the client's 30 s receive time-out.
   await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible({ timeout: 45_000 });
 
