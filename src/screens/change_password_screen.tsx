@@ -1,24 +1,20 @@
 import { useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { ApiClient, ApiException } from '../api/api_client';
+import { ApiClient } from '../api/api_client';
 import { topBar } from '../widgets/app_actions';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { PasswordField } from '../widgets/form_fields';
 import { showToast } from '../widgets/toasts';
-import { useMounted } from '../widgets/use_mounted';
+import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
-
-const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
 export function ChangePasswordScreen() {
   const router = useIonRouter();
-  const mounted = useMounted();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useSubmit();
 
   async function _change() {
     if (busy) return;
@@ -27,22 +23,19 @@ export function ChangePasswordScreen() {
       setError('New passwords do not match.');
       return;
     }
-    setBusy(true);
-    setError('');
-    try {
-      await ApiClient.instance.post('/auth/change-password', {
-        current_password: current,
-        new_password: next,
-      });
-      if (mounted()) {
-        showToast('Password changed.', { kind: 'success' });
-        router.goBack();
-      }
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      () =>
+        ApiClient.instance.post('/auth/change-password', {
+          current_password: current,
+          new_password: next,
+        }),
+      {
+        onSuccess: () => {
+          showToast('Password changed.', { kind: 'success' });
+          router.goBack();
+        },
+      },
+    );
   }
 
   return (

@@ -1,30 +1,24 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { keypadOutline, lockClosedOutline } from 'ionicons/icons';
-import { ApiClient, ApiException } from '../api/api_client';
+import { ApiClient } from '../api/api_client';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
 import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
 import { plainBar } from '../widgets/plain_bar';
 import { showToast } from '../widgets/toasts';
-import { useMounted } from '../widgets/use_mounted';
+import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
-
-const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
 export function ForgotPasswordScreen() {
   const router = useIonRouter();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useSubmit();
   const [info, setInfo] = useState('');
   const codeRef = useRef<HTMLIonInputElement>(null);
-
-  const failureText = (e: unknown) => (e instanceof ApiException ? e.detail : GENERIC_ERROR);
 
   async function _sendCode() {
     if (busy) return;
@@ -33,21 +27,14 @@ export function ForgotPasswordScreen() {
       setError('Enter your account email.');
       return;
     }
-    setBusy(true);
-    setError('');
     setInfo('');
-    try {
-      await ApiClient.instance.post('/auth/forgot-password', { email: trimmed }, { auth: false });
-      if (mounted()) {
+    await run(() => ApiClient.instance.post('/auth/forgot-password', { email: trimmed }, { auth: false }), {
+      onSuccess: () => {
         setCodeSent(true);
         // Worded the same whether or not the account exists.
         setInfo('If that account exists, a reset code was sent by SMS and email.');
-      }
-    } catch (e) {
-      if (mounted()) setError(failureText(e));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+      },
+    });
   }
 
   async function _reset() {
@@ -56,23 +43,20 @@ export function ForgotPasswordScreen() {
       setError('Enter the code and a new password (8+ characters).');
       return;
     }
-    setBusy(true);
-    setError('');
-    try {
-      await ApiClient.instance.post(
-        '/auth/reset-password',
-        { email: email.trim(), otp: code.trim(), new_password: password },
-        { auth: false },
-      );
-      if (mounted()) {
-        showToast('Password reset. Sign in with your new password.', { kind: 'success' });
-        router.goBack();
-      }
-    } catch (e) {
-      if (mounted()) setError(failureText(e));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      () =>
+        ApiClient.instance.post(
+          '/auth/reset-password',
+          { email: email.trim(), otp: code.trim(), new_password: password },
+          { auth: false },
+        ),
+      {
+        onSuccess: () => {
+          showToast('Password reset. Sign in with your new password.', { kind: 'success' });
+          router.goBack();
+        },
+      },
+    );
   }
 
   const onCodeInput = (raw: string) => {

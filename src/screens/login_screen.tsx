@@ -1,25 +1,20 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { chatbubbleEllipses, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { ApiException } from '../api/api_client';
 import { BUILD_LABEL } from '../build_info';
 import { authProvider } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { EmailField } from '../widgets/form_fields';
-import { useMounted } from '../widgets/use_mounted';
+import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
-
-const GENERIC_ERROR = 'Something went wrong. Please try again.';
 
 export function LoginScreen() {
   const router = useIonRouter();
-  const mounted = useMounted();
   // Kept while the code screen is on top, so going back shows the e-mail again.
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useSubmit();
 
   async function _sendCode() {
     if (busy) return;
@@ -28,21 +23,14 @@ export function LoginScreen() {
       setError('Enter your account email.');
       return;
     }
-    setBusy(true);
-    setError('');
-    try {
-      const challenge = await authProvider.controller.requestOtp(trimmed);
-      if (mounted()) {
+    // Busy clears also after opening the code screen: this screen stays beneath
+    // it and must be ready when the user comes back.
+    await run(() => authProvider.controller.requestOtp(trimmed), {
+      onSuccess: (challenge) => {
         setOtpArgs({ email: trimmed, challenge, signup: false });
         router.push('/otp', 'forward');
-      }
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
-    } finally {
-      // Also after opening the code screen: this screen stays beneath it and
-      // must be ready when the user comes back.
-      if (mounted()) setBusy(false);
-    }
+      },
+    });
   }
 
   return (

@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
-import { ApiClient, ApiException } from '../api/api_client';
+import { ApiClient } from '../api/api_client';
 import { DeviceInfo } from '../api/device';
 import { authProvider } from '../state/auth';
 import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
@@ -21,9 +21,9 @@ import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
 import { plainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
+import { failureText, useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 
-const GENERIC_ERROR = 'Something went wrong. Please try again.';
 const CODE_LENGTH = 6;
 export const OTP_POLL_INTERVAL_MS = 3000;
 export const OTP_POLL_MAX = 40;
@@ -55,15 +55,14 @@ function pollCode(answer: unknown): string | null {
 function OtpForm({ args }: { args: OtpArgs }) {
   const mounted = useMounted();
   const [code, setCodeState] = useState('');
-  const [busy, setBusyState] = useState(false);
-  const [error, setError] = useState('');
+  // Callbacks ask `running()`, not `busy`: they may belong to an earlier render.
+  const { busy, error, setError, run, running } = useSubmit();
   const [info, setInfo] = useState('');
   const [suggestion, setSuggestion] = useState<string | null>(null);
   const inputRef = useRef<HTMLIonInputElement>(null);
-  // Timer and resume callbacks need the current values, not those of the render
+  // Timer and resume callbacks need the current code, not that of the render
   // that created them.
   const codeRef = useRef('');
-  const busyRef = useRef(false);
 
   const setCode = useCallback((value: string) => {
     codeRef.current = value;
@@ -73,32 +72,21 @@ function OtpForm({ args }: { args: OtpArgs }) {
     if (inputRef.current) inputRef.current.value = value;
   }, []);
 
-  const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  }, []);
-
   const _verify = useCallback(async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     const typed = codeRef.current;
     if (typed.trim().length < 4) {
       setError('Enter the code you received.');
       return;
     }
-    setBusy(true);
-    setError('');
-    try {
+    await run(async () => {
       const controller = authProvider.controller;
       if (args.signup) await controller.verifySignup(args.email, typed);
       else await controller.verifyOtp(args.email, typed);
       // Signed in now: the gate replaces the signed-out screens with the shell,
       // so there is nothing to navigate here.
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  }, [args, mounted, setBusy]);
+    });
+  }, [args, run, running, setError]);
 
   const _apply = useCallback(
     (value: string) => {
@@ -113,7 +101,7 @@ function OtpForm({ args }: { args: OtpArgs }) {
     const digits = raw.replace(/\D/g, '').slice(0, CODE_LENGTH);
     const changed = digits !== codeRef.current;
     setCode(digits);
-    if (changed && digits.length === CODE_LENGTH && !busyRef.current) void _verify();
+    if (changed && digits.length === CODE_LENGTH && !running()) void _verify();
   };
 
   const _checkClipboard = useCallback(async () => {
@@ -147,7 +135,7 @@ function OtpForm({ args }: { args: OtpArgs }) {
     } catch (e) {
       // Claiming a new code went out when it did not would leave the user
       // waiting for nothing.
-      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
+      if (mounted()) setError(failureText(e));
     }
   };
 

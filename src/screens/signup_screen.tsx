@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonCheckbox, IonContent, IonPage, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
 import { businessOutline, callOutline, giftOutline, personOutline } from 'ionicons/icons';
-import { ApiClient, ApiException } from '../api/api_client';
+import { ApiClient } from '../api/api_client';
 import { authProvider } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
 import { looksZambian } from '../utils/sms_counter';
@@ -10,9 +10,9 @@ import { ErrorBox } from '../widgets/error_box';
 import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
 import { plainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
+import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 
-const GENERIC_ERROR = 'Something went wrong. Please try again.';
 // The select needs a value for "no Sender ID"; it is never sent.
 const DEFAULT_SENDER = '';
 
@@ -68,8 +68,7 @@ export function SignupScreen() {
   const [senderId, setSenderId] = useState(DEFAULT_SENDER);
   const [senderIds, setSenderIds] = useState<string[]>([]);
   const [terms, setTerms] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useSubmit();
   const [errors, setErrors] = useState<FieldErrors>({});
 
   useEffect(() => {
@@ -87,27 +86,24 @@ export function SignupScreen() {
       setError('Please accept the Terms and Privacy notice.');
       return;
     }
-    setBusy(true);
-    setError('');
-    try {
-      const challenge = await authProvider.controller.signup({
-        name,
-        email,
-        password,
-        phone,
-        companyName: company.trim() !== '' ? company : undefined,
-        referralCode: referral.trim() !== '' ? referral : undefined,
-        senderId: senderId !== DEFAULT_SENDER ? senderId : undefined,
-      });
-      if (mounted()) {
-        setOtpArgs({ email: email.trim(), challenge, signup: true });
-        router.push('/otp', 'forward', 'replace');
-      }
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.detail : GENERIC_ERROR);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    await run(
+      () =>
+        authProvider.controller.signup({
+          name,
+          email,
+          password,
+          phone,
+          companyName: company.trim() !== '' ? company : undefined,
+          referralCode: referral.trim() !== '' ? referral : undefined,
+          senderId: senderId !== DEFAULT_SENDER ? senderId : undefined,
+        }),
+      {
+        onSuccess: (challenge) => {
+          setOtpArgs({ email: email.trim(), challenge, signup: true });
+          router.push('/otp', 'forward', 'replace');
+        },
+      },
+    );
   }
 
   return (

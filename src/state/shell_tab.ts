@@ -1,37 +1,29 @@
-import { useSyncExternalStore } from 'react';
+import { createStore, useStore } from './store';
 
 /** The selected tab of the signed-in shell; other screens switch tabs through it. */
 export const SHELL_TABS = ['home', 'send', 'sent', 'contacts', 'more'] as const;
 export type ShellTabKey = (typeof SHELL_TABS)[number];
 
-let index = 0;
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const selected = createStore(0);
 
 export const shellTabProvider = {
   get index(): number {
-    return index;
+    return selected.get();
   },
-  subscribe,
+  subscribe: selected.subscribe,
   resetForTests(): void {
     setShellTab(0);
   },
 };
 
 export function setShellTab(i: number): void {
-  if (!Number.isInteger(i) || i < 0 || i >= SHELL_TABS.length || i === index) return;
-  index = i;
-  for (const listener of [...listeners]) listener();
+  if (!Number.isInteger(i) || i < 0 || i >= SHELL_TABS.length) return;
+  // Selecting the tab already selected tells no one: the store skips an unchanged value.
+  selected.set(i);
 }
 
 export function useShellTab(): number {
-  return useSyncExternalStore(subscribe, () => index);
+  return useStore(selected);
 }
 
 export function tabIndexOf(key: string | undefined): number {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { preferences } from '../platform/preferences';
+import { createStore } from './store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
@@ -8,8 +9,7 @@ export const THEME_MODE_KEY = 'theme_mode';
 
 /** Holds the theme mode; starts following the system and then applies the stored choice. */
 export class ThemeModeNotifier {
-  private current: ThemeMode = 'system';
-  private readonly listeners = new Set<() => void>();
+  private readonly current = createStore<ThemeMode>('system');
   // A choice made before the stored value arrives wins over it.
   private chosen = false;
   readonly ready: Promise<void>;
@@ -19,32 +19,21 @@ export class ThemeModeNotifier {
   }
 
   get mode(): ThemeMode {
-    return this.current;
+    return this.current.get();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.current.subscribe;
 
   /** Switches to the opposite of `brightnessInForce` and stores the choice. */
   toggle(brightnessInForce: Brightness): Promise<void> {
     const next: Brightness = brightnessInForce === 'light' ? 'dark' : 'light';
     this.chosen = true;
-    this.set(next);
+    this.current.set(next);
     return preferences()
       .set(THEME_MODE_KEY, next)
       .catch(() => {
         // Not reported: the choice still holds for this run.
       });
-  }
-
-  private set(mode: ThemeMode): void {
-    if (mode === this.current) return;
-    this.current = mode;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private async readStored(): Promise<void> {
@@ -55,7 +44,7 @@ export class ThemeModeNotifier {
       return;
     }
     if (this.chosen) return;
-    if (stored === 'light' || stored === 'dark') this.set(stored);
+    if (stored === 'light' || stored === 'dark') this.current.set(stored);
   }
 }
 

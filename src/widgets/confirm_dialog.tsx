@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { useIonAlert } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
+import { createStore, useStore } from '../state/store';
 import './widgets.css';
 
 export interface ConfirmOptions {
@@ -19,20 +20,7 @@ interface PendingDialog {
 }
 
 let nextId = 1;
-let queue: readonly PendingDialog[] = [];
-const listeners = new Set<() => void>();
-
-function setQueue(next: readonly PendingDialog[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const queue = createStore<readonly PendingDialog[]>([]);
 
 /**
  * Asks before a destructive or irreversible action. Resolves true only when the
@@ -40,13 +28,14 @@ function subscribe(listener: () => void): () => void {
  */
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    setQueue([...queue, { id: nextId++, opts, resolve }]);
+    const id = nextId++;
+    queue.set((q) => [...q, { id, opts, resolve }]);
   });
 }
 
 export function resetDialogsForTests(): void {
-  for (const pending of queue) pending.resolve(false);
-  setQueue([]);
+  for (const pending of queue.get()) pending.resolve(false);
+  queue.set([]);
 }
 
 const CONFIRM_ROLE = 'confirm';
@@ -57,7 +46,7 @@ const CONFIRM_ROLE = 'confirm';
  * owns their DOM when a sign-out replaces every screen behind them.
  */
 export function DialogHost() {
-  const pending = useSyncExternalStore(subscribe, () => queue);
+  const pending = useStore(queue);
   const head = pending[0];
   const [present] = useIonAlert();
   const shown = useRef<number | null>(null);
@@ -80,7 +69,7 @@ export function DialogHost() {
       ],
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
         head.resolve(e.detail.role === CONFIRM_ROLE);
-        setQueue(queue.filter((d) => d.id !== head.id));
+        queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });
   }, [head, present]);

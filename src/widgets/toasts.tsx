@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { createStore, useStore } from '../state/store';
 import './widgets.css';
 
 export type ToastKind = 'success' | 'error' | 'errorRed' | 'plain';
@@ -16,20 +17,7 @@ export const COPIED_TOAST_MS = 1000;
 export const TOAST_EXIT_MS = 200;
 
 let nextId = 1;
-let queue: readonly Toast[] = [];
-const listeners = new Set<() => void>();
-
-function setQueue(next: readonly Toast[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const queue = createStore<readonly Toast[]>([]);
 
 /**
  * Shows a one-line message at the bottom of the screen. A toast asked for while
@@ -37,16 +25,17 @@ function subscribe(listener: () => void): () => void {
  */
 export function showToast(text: string, opts?: { kind?: ToastKind; durationMs?: number }): void {
   const durationMs = opts?.durationMs ?? (text === 'Copied' ? COPIED_TOAST_MS : TOAST_MS);
-  setQueue([...queue, { id: nextId++, text, kind: opts?.kind ?? 'plain', durationMs }]);
+  const toast: Toast = { id: nextId++, text, kind: opts?.kind ?? 'plain', durationMs };
+  queue.set((q) => [...q, toast]);
 }
 
 export function resetToastsForTests(): void {
-  setQueue([]);
+  queue.set([]);
 }
 
 /** Mounted once by the app; shows the head of the queue. */
 export function ToastHost() {
-  const pending = useSyncExternalStore(subscribe, () => queue);
+  const pending = useStore(queue);
   const head = pending[0];
   const [leavingId, setLeavingId] = useState<number | null>(null);
 
@@ -57,7 +46,7 @@ export function ToastHost() {
     const showTimer = setTimeout(() => {
       setLeavingId(id);
       exitTimer = setTimeout(() => {
-        setQueue(queue.filter((t) => t.id !== id));
+        queue.set((q) => q.filter((t) => t.id !== id));
       }, TOAST_EXIT_MS);
     }, head.durationMs);
     return () => {
