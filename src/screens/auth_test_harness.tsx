@@ -12,10 +12,11 @@ import {
 } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { AuthStatus, useAuth } from '../state/auth';
 import { queryClient } from '../state/sources';
+import { LocationProbe } from '../test_support/shell_harness';
 import { ToastHost } from '../widgets/toasts';
 import { ChangePasswordScreen } from './change_password_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
@@ -35,15 +36,6 @@ function HomeShellStandIn() {
         <IonButton onClick={() => router.push('/change-password', 'forward')}>Open Change Password</IonButton>
       </IonContent>
     </IonPage>
-  );
-}
-
-function LocationProbe() {
-  const location = useLocation();
-  return (
-    <span data-testid="location" hidden>
-      {location.pathname}
-    </span>
   );
 }
 

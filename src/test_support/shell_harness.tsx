@@ -10,7 +10,8 @@ import { queryClient } from '../state/sources';
 import { DialogHost, resetDialogsForTests } from '../widgets/confirm_dialog';
 import { ToastHost, resetToastsForTests } from '../widgets/toasts';
 
-function LocationProbe() {
+/** Exposes the router's current path to tests. */
+export function LocationProbe() {
   const location = useLocation();
   return (
     <span data-testid="location" hidden>
