@@ -3,11 +3,11 @@ import { page } from 'vitest/browser';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
 import { Push } from './api/push';
-import { setPreferencesForTests } from './platform/preferences';
-import { AuthStatus, authProvider } from './state/auth';
-import { setShellTab, shellTabProvider } from './state/shell_tab';
-import { queryClient } from './state/sources';
-import { THEME_MODE_KEY, themeModeProvider } from './state/theme_prefs';
+import type { PreferenceStore } from './platform/preferences';
+import { authController } from './state/auth';
+import { setShellTab, shellTab } from './state/shell_tab';
+import { queryClient } from './state/query_client';
+import { THEME_MODE_KEY } from './state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from './test_support/fake_service';
 import { resetShellState } from './test_support/shell_harness';
 import { VelkorApp } from './app';
@@ -18,18 +18,17 @@ const startUrl = location.pathname + location.search;
 let fake: FakeService | undefined;
 let registerSpy: ReturnType<typeof vi.spyOn>;
 let resetSpy: ReturnType<typeof vi.spyOn>;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+/** Installed with the fake service, which also makes the theme choice and the shell tab start afresh. */
+let preferences: PreferenceStore;
 
 function start(routes: Record<string, FakeHandler>, opts: { signedIn?: boolean; path?: string } = {}) {
   history.replaceState(null, '', opts.path ?? '/');
   fake = installFakeService(
     { [UNREAD]: () => json({ count: 0 }), 'POST /auth/logout': () => json({}), ...routes },
-    opts.signedIn ? { storeEntries: { access_token: 'a1', refresh_token: 'r1' } } : {},
+    {
+      ...(opts.signedIn ? { storeEntries: { access_token: 'a1', refresh_token: 'r1' } } : {}),
+      services: { preferences },
+    },
   );
   return render(
     <QueryClientProvider client={queryClient}>
@@ -48,9 +47,7 @@ const tabPanel = (name: string) => page.getByRole('tabpanel', { name });
 beforeEach(() => {
   registerSpy = vi.spyOn(Push, 'registerForUser').mockResolvedValue(undefined);
   resetSpy = vi.spyOn(Push, 'resetRegistration');
-  setPreferencesForTests({ get: async () => null, set: async () => {} });
-  themeModeProvider.resetForTests();
-  shellTabProvider.resetForTests();
+  preferences = { get: async () => null, set: async () => {} };
 });
 
 afterEach(async () => {
@@ -58,14 +55,13 @@ afterEach(async () => {
   fake?.restore();
   fake = undefined;
   vi.restoreAllMocks();
-  setPreferencesForTests(null);
   document.documentElement.classList.remove('ion-palette-dark');
   history.replaceState(null, '', startUrl);
 });
 
 describe('gate', () => {
   it('shows the splash while the session is checked, then the shell', async () => {
-    const profile = deferred<ReturnType<typeof json>>();
+    const profile = Promise.withResolvers<ReturnType<typeof json>>();
     const screen = await start({ 'GET /profile': () => profile.promise }, { signedIn: true });
     const splash = screen.getByTestId('splash');
     await expect.element(splash).toBeVisible();
@@ -99,7 +95,7 @@ describe('gate', () => {
       'POST /auth/verify-otp': () => json({ access_token: 'a2', refresh_token: 'r2', user: USER }),
     });
     await expect.element(page.getByText('Sign in with a one-time code')).toBeVisible();
-    await authProvider.controller.verifyOtp('chipo@example.com', '123456');
+    await authController().verifyOtp('chipo@example.com', '123456');
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     expect(location.pathname).toBe('/tabs/home');
     expect(registerSpy).toHaveBeenCalledTimes(1);
@@ -120,7 +116,7 @@ describe('gate', () => {
     await expect.element(page.getByText('Sign in with a one-time code')).toBeVisible();
     expect(location.pathname).toBe('/login');
     expect(page.getByText('Getting started').query()).toBeNull();
-    expect(authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    expect(authController().state.status).toBe('signedOut');
     expect(resetSpy).toHaveBeenCalled();
   });
 });
@@ -158,7 +154,7 @@ describe('shell tabs', () => {
   it('a deep link selects its tab, and other screens can switch tabs', async () => {
     await start(signedInRoutes, { signedIn: true, path: '/tabs/contacts' });
     await expect.element(tabPanel('Contacts').getByRole('banner').getByText('Contacts')).toBeVisible();
-    expect(shellTabProvider.index).toBe(3);
+    expect(shellTab()).toBe(3);
     setShellTab(2);
     await expect.element(tabPanel('Sent').getByText('Sent Messages')).toBeVisible();
     await expect.poll(() => location.pathname).toBe('/tabs/sent');
@@ -178,12 +174,11 @@ describe('shell tabs', () => {
 
 describe('theme', () => {
   it('switches to a stored dark theme as soon as it is read', async () => {
-    const read = deferred<string | null>();
-    setPreferencesForTests({
+    const read = Promise.withResolvers<string | null>();
+    preferences = {
       get: (key) => (key === THEME_MODE_KEY ? read.promise : Promise.resolve(null)),
       set: async () => {},
-    });
-    themeModeProvider.resetForTests();
+    };
     await start(signedInRoutes, { signedIn: true });
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);

@@ -3,57 +3,65 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { Push } from './api/push';
-import { AuthStatus, useAuth } from './state/auth';
+import { useAuth, type AuthStatus } from './state/auth';
+import { queryClient } from './state/query_client';
 import { useBrightness } from './state/theme_prefs';
+import { routesFor, screenPath, type ScreenId } from './screens/screens';
 import { DialogHost } from './widgets/confirm_dialog';
 import { ToastHost } from './widgets/toasts';
-import { _Splash } from './screens/splash';
+import { Splash } from './screens/splash';
+
+/** The router's opt-in to the next major version's behaviour (and no console warnings). */
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 // Screens load on first visit, so start-up fetches only what the first screen needs.
-const LoginScreen = lazy(() => import('./screens/login_screen'));
-const OtpScreen = lazy(() => import('./screens/otp_screen'));
-const SignupScreen = lazy(() => import('./screens/signup_screen'));
-const ForgotPasswordScreen = lazy(() => import('./screens/forgot_password_screen'));
-const HomeShell = lazy(() => import('./screens/home_shell'));
-const ChangePasswordScreen = lazy(() => import('./screens/change_password_screen'));
-const UserGuideScreen = lazy(() => import('./screens/user_guide_screen'));
-
-// No fallback page: the outlet waits for the screen's own IonPage and then
-// animates it in; a stand-in IonPage would take the route's place and stay.
-function screen(Screen: ComponentType) {
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+const lazyScreens = new Map<ScreenId, ComponentType>();
+function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }>): ComponentType {
+  let screen = lazyScreens.get(id);
+  if (screen === undefined) {
+    screen = lazy(load);
+    lazyScreens.set(id, screen);
+  }
+  return screen;
 }
 
-function SignedOutRoutes() {
+/**
+ * The routes of one session status, from the screen table. No Suspense fallback page: the outlet
+ * waits for the screen's own IonPage and then animates it in; a stand-in IonPage would take the
+ * route's place and stay.
+ */
+export function ScreenRoutes({
+  access,
+  replace,
+}: {
+  access: 'signedOut' | 'signedIn';
+  /** Screens to show instead of the table's (test harnesses stand in for heavy screens). */
+  replace?: Partial<Record<ScreenId, ComponentType>>;
+}) {
+  const home = access === 'signedIn' ? '/tabs/home' : screenPath('login');
   return (
     <IonRouterOutlet>
-      <Route path="/login" element={screen(LoginScreen)} />
-      <Route path="/signup" element={screen(SignupScreen)} />
-      <Route path="/forgot-password" element={screen(ForgotPasswordScreen)} />
-      <Route path="/otp" element={screen(OtpScreen)} />
-      <Route path="*" element={<Navigate to="/login" replace />} />
-    </IonRouterOutlet>
-  );
-}
-
-function SignedInRoutes() {
-  return (
-    <IonRouterOutlet>
-      <Route path="/tabs/*" element={screen(HomeShell)} />
-      <Route path="/change-password" element={screen(ChangePasswordScreen)} />
-      <Route path="/user-guide" element={screen(UserGuideScreen)} />
-      <Route path="*" element={<Navigate to="/tabs/home" replace />} />
+      {routesFor(access).map(({ id, path, load }) => {
+        const Screen = replace?.[id] ?? lazyScreen(id, load);
+        return (
+          <Route
+            key={id}
+            path={path}
+            element={
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
+            }
+          />
+        );
+      })}
+      <Route path="*" element={<Navigate to={home} replace />} />
     </IonRouterOutlet>
   );
 }
 
 /** Splash, sign-in or the signed-in shell, after the session state. */
-// A named function expression: the hooks linter only accepts capitalised component names.
-export const _Gate = function Gate() {
+export function Gate() {
   const { status } = useAuth();
   const previous = useRef<AuthStatus | null>(null);
 
@@ -62,18 +70,22 @@ export const _Gate = function Gate() {
     previous.current = status;
     if (status === before) return;
     // Registers once per signed-in period; not waited for.
-    if (status === AuthStatus.signedIn) void Push.registerForUser();
-    if (status === AuthStatus.signedOut) Push.resetRegistration();
+    if (status === 'signedIn') void Push.registerForUser();
+    if (status === 'signedOut') {
+      Push.resetRegistration();
+      // Nothing of one account may ever be shown to the next.
+      queryClient.clear();
+    }
   }, [status]);
 
-  if (status === AuthStatus.unknown) return <_Splash />;
+  if (status === 'unknown') return <Splash />;
   // A fresh router per status: signing in or out replaces every open screen at once.
   return (
-    <IonReactRouter key={status}>
-      {status === AuthStatus.signedIn ? <SignedInRoutes /> : <SignedOutRoutes />}
+    <IonReactRouter key={status} future={ROUTER_FUTURE}>
+      <ScreenRoutes access={status} />
     </IonReactRouter>
   );
-};
+}
 
 export function VelkorApp() {
   const brightness = useBrightness();
@@ -83,7 +95,7 @@ export function VelkorApp() {
 
   return (
     <IonApp>
-      <_Gate />
+      <Gate />
       <ToastHost />
       <DialogHost />
     </IonApp>

@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { serviceOrigin } from './api/api_client';
 import { Push } from './api/push';
-import { queryClient } from './state/sources';
+import { queryClient } from './state/query_client';
 import { VelkorApp } from './app';
 
 setupIonicReact({ mode: 'md' });

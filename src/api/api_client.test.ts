@@ -13,17 +13,11 @@ import {
   UNREACHABLE_TEXT,
   type TransportRequest,
 } from './api_client.ts';
-import { DeviceInfo } from './device.ts';
-import { setSecureStoreForTests, type KeyStore } from './secure_store.ts';
+import { installServices } from '../services.ts';
+import type { KeyStore } from './secure_store.ts';
 
 const DEVICE = 'device-0001';
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -166,7 +160,12 @@ describe('headers', () => {
     await api.post('/x', { a: 1 }, { auth: false });
     await api.put('/x', { a: 2 });
     await api.delete('/x');
-    await api.postFile(new Uint8Array([1, 2, 3]), { contact_group_id: '4' }, 'list.csv');
+    await api.postFile(
+      '/web/contacts/bulk-import',
+      new Uint8Array([1, 2, 3]),
+      { contact_group_id: '4' },
+      'list.csv',
+    );
 
     const authed = {
       'Content-Type': 'application/json',
@@ -208,7 +207,12 @@ describe('headers', () => {
     const api = start({ 'POST /web/contacts/bulk-import': () => json({ imported: 2 }) });
     await api.loadTokens();
     await expect(
-      api.postFile(new Uint8Array([104, 105]), { contact_group_id: '7' }, 'people.xlsx'),
+      api.postFile(
+        '/web/contacts/bulk-import',
+        new Uint8Array([104, 105]),
+        { contact_group_id: '7' },
+        'people.xlsx',
+      ),
     ).resolves.toEqual({ imported: 2 });
     const form = fake.requests[0].body as FormData;
     expect(form).toBeInstanceOf(FormData);
@@ -232,7 +236,7 @@ describe('token renewal', () => {
   }
 
   it('three calls meeting 401 at once share one renewal and each repeats once with the new token', async () => {
-    const gate = deferred<ReturnType<typeof json>>();
+    const gate = Promise.withResolvers<ReturnType<typeof json>>();
     const api = start(renewingRoutes(() => gate.promise));
     await api.loadTokens();
     const calls = [api.get('/data'), api.get('/data'), api.get('/data')];
@@ -309,7 +313,7 @@ describe('token renewal', () => {
     );
     await api.loadTokens();
     const store = fake.store;
-    setSecureStoreForTests({ ...store, set: () => Promise.reject(new Error('keystore locked')) });
+    vi.spyOn(store, 'set').mockImplementation(() => Promise.reject(new Error('keystore locked')));
     expect(await detailOf(api.get('/data'))).toBe('Token expired');
     expect(api.hasRefreshToken).toBe(false);
     expect(store.data.has('refresh_token')).toBe(false);
@@ -353,8 +357,7 @@ describe('tokens', () => {
       set: async (k, v) => void (log.push(`set ${k}`), data.set(k, v)),
       remove: async (k) => void (log.push(`remove ${k}`), data.delete(k)),
     };
-    start({});
-    setSecureStoreForTests(store);
+    fake = installFakeService({}, { services: { secureStore: store } });
     const api = ApiClient.instance;
     await api.loadTokens();
     expect(api.hasRefreshToken).toBe(false);
@@ -372,19 +375,25 @@ describe('tokens', () => {
   });
 
   it('clearTokens still deletes the refresh token when deleting the access token fails', async () => {
-    start({});
     const data = new Map([
       ['access_token', 'a'],
       ['refresh_token', 'r'],
     ]);
-    setSecureStoreForTests({
-      get: async (k) => data.get(k) ?? null,
-      set: async () => {},
-      remove: async (k) => {
-        if (k === 'access_token') throw new Error('io');
-        data.delete(k);
+    fake = installFakeService(
+      {},
+      {
+        services: {
+          secureStore: {
+            get: async (k) => data.get(k) ?? null,
+            set: async () => {},
+            remove: async (k) => {
+              if (k === 'access_token') throw new Error('io');
+              data.delete(k);
+            },
+          },
+        },
       },
-    });
+    );
     await expect(ApiClient.instance.clearTokens()).rejects.toThrow('io');
     expect(data.has('refresh_token')).toBe(false);
   });
@@ -404,13 +413,19 @@ describe('failures', () => {
   });
 
   it('a failing device-id store fails the call, not as ApiException', async () => {
-    const api = start({ 'GET /x': () => json({}) });
-    setSecureStoreForTests({
-      get: () => Promise.reject(new Error('store broken')),
-      set: async () => {},
-      remove: async () => {},
-    });
-    DeviceInfo.resetForTests();
+    fake = installFakeService(
+      { 'GET /x': () => json({}) },
+      {
+        services: {
+          secureStore: {
+            get: () => Promise.reject(new Error('store broken')),
+            set: async () => {},
+            remove: async () => {},
+          },
+        },
+      },
+    );
+    const api = ApiClient.instance;
     const e = await failureOf(api.get('/x'));
     expect(e).not.toBeInstanceOf(ApiException);
     expect((e as Error).message).toBe('store broken');
@@ -514,9 +529,11 @@ describe('fetch transport', () => {
   it('through the client: a stalled service gives the time-out text, a refused connection the other', async () => {
     vi.useFakeTimers();
     controllableFetch();
-    setSecureStoreForTests({ get: async () => DEVICE, set: async () => {}, remove: async () => {} });
-    DeviceInfo.resetForTests();
-    ApiClient.resetForTests({ baseUrl: 'https://sms.example.zm/mobile-api' });
+    installServices({
+      transport: fetchTransport,
+      baseUrl: 'https://sms.example.zm/mobile-api',
+      secureStore: { get: async () => DEVICE, set: async () => {}, remove: async () => {} },
+    });
     const stalled = detailOf(ApiClient.instance.get('/x'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await stalled).toBe(CONNECTION_TIMEOUT_TEXT);
@@ -527,8 +544,7 @@ describe('fetch transport', () => {
       Promise.reject(new DOMException('The user aborted a request.', 'AbortError')),
     );
     expect(await detailOf(ApiClient.instance.get('/x'))).toBe(UNREACHABLE_TEXT);
-    setSecureStoreForTests(null);
-    DeviceInfo.resetForTests();
+    installServices();
   });
 });
 

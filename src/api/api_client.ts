@@ -1,8 +1,19 @@
 // The one road to the service: base address, time-outs, headers, token keeping, a single-flight
 // token renewal with one repeat, and one failure type whose text is worded for the user.
 import { isObject, textOf } from '../models/json.ts';
-import { DeviceInfo } from './device.ts';
-import { secureStore } from './secure_store.ts';
+import { lazySingleton, services } from '../services.ts';
+import { deviceId } from './device.ts';
+import { TransportError, type HttpMethod, type Transport, type TransportResponse } from './transport.ts';
+
+export {
+  decodeBody,
+  fetchTransport,
+  TransportError,
+  type HttpMethod,
+  type Transport,
+  type TransportRequest,
+  type TransportResponse,
+} from './transport.ts';
 
 export const CONNECTION_TIMEOUT_TEXT = 'Connection timed out. Check your network and try again.';
 export const UNREACHABLE_TEXT = 'Could not reach the server. Check your connection.';
@@ -25,40 +36,10 @@ export class ApiException extends Error {
   }
 }
 
-/** Thrown by a transport when the request did not get an answer. */
-export class TransportError extends Error {
-  readonly kind: 'timeout' | 'network';
-  constructor(kind: 'timeout' | 'network', message?: string, options?: { cause?: unknown }) {
-    super(message ?? kind, options);
-    this.name = 'TransportError';
-    this.kind = kind;
-  }
-}
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface TransportRequest {
-  method: HttpMethod;
-  url: string;
-  headers: Record<string, string>;
-  body?: string | FormData;
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-}
-
-export interface TransportResponse {
-  status: number;
-  contentType: string | null;
-  /** Decoded JSON when labelled JSON, else text; null when empty. */
-  body: unknown;
-}
-
-export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
-
 // ---------------------------------------------------------------------------------------------
 // Service origin
 
-function isLoopbackOrEmulatorHost(hostname: string): boolean {
+export function isLoopbackOrEmulatorHost(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
     hostname === '[::1]' ||
@@ -104,56 +85,6 @@ export function serviceOrigin(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Default transport: fetch (CapacitorHttp patches it on Android)
-
-function isJsonType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mime = contentType.split(';')[0].trim().toLowerCase();
-  return mime === 'application/json' || mime.endsWith('+json');
-}
-
-/** A body as the client hands it on: JSON when labelled JSON and parseable, else text; null when empty. */
-export function decodeBody(contentType: string | null, text: string): unknown {
-  if (text === '') return null;
-  if (isJsonType(contentType)) {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return text;
-    }
-  }
-  return text;
-}
-
-/**
- * fetch has no separate connect phase: the time until the response headers counts as connect,
- * the time for the body as receive. Each phase races a timer, so a fetch that ignores the abort
- * signal still times out.
- */
-export const fetchTransport: Transport = async (req) => {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const phase = <T>(work: Promise<T>, ms: number): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new TransportError('timeout'));
-        controller.abort();
-      }, ms);
-      work.then(resolve, (err: unknown) =>
-        reject(new TransportError('network', String(err), { cause: err })),
-      );
-    }).finally(() => clearTimeout(timer));
-
-  const response = await phase(
-    fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal }),
-    req.connectTimeoutMs,
-  );
-  const text = await phase(response.text(), req.receiveTimeoutMs);
-  const contentType = response.headers.get('content-type');
-  return { status: response.status, contentType, body: decodeBody(contentType, text) };
-};
-
-// ---------------------------------------------------------------------------------------------
 // Decoding
 
 /** The user-facing message of a non-2xx answer. */
@@ -188,67 +119,61 @@ interface PlannedCall {
   json: boolean;
 }
 
+const sharedClient = lazySingleton(
+  () => new ApiClient(services().transport, services().baseUrl ?? serviceOrigin() + API_PATH),
+);
+
 export class ApiClient {
-  private static _instance: ApiClient | null = null;
-
+  /** The one client of the app, over the installed transport. */
   static get instance(): ApiClient {
-    if (ApiClient._instance === null) {
-      ApiClient._instance = new ApiClient(fetchTransport, serviceOrigin() + API_PATH);
-    }
-    return ApiClient._instance;
+    return sharedClient();
   }
 
-  /**
-   * A fresh instance (no tokens held) with the given transport and base URL; without either,
-   * the next use of `instance` makes the default one again.
-   */
-  static resetForTests(opts: { transport?: Transport; baseUrl?: string } = {}): void {
-    ApiClient._instance =
-      opts.transport === undefined && opts.baseUrl === undefined
-        ? null
-        : new ApiClient(opts.transport ?? fetchTransport, opts.baseUrl ?? serviceOrigin() + API_PATH);
-  }
+  private access: string | null = null;
+  private refresh: string | null = null;
+  private pendingRefresh: Promise<boolean> | null = null;
 
-  private _access: string | null = null;
-  private _refresh: string | null = null;
-  private _pendingRefresh: Promise<boolean> | null = null;
-
-  private constructor(
-    private readonly _transport: Transport,
+  constructor(
+    private readonly transport: Transport,
     readonly baseUrl: string,
   ) {}
 
   get hasRefreshToken(): boolean {
-    return this._refresh !== null;
+    return this.refresh !== null;
   }
 
   get(path: string, opts: { auth?: boolean } = {}): Promise<unknown> {
-    return this._send({ method: 'GET', path, auth: opts.auth ?? true, json: true });
+    return this.send({ method: 'GET', path, auth: opts.auth ?? true, json: true });
   }
 
   async post(path: string, body: Record<string, unknown>, opts: { auth?: boolean } = {}): Promise<unknown> {
     // Encoding failures (a cycle, a BigInt) pass through unchanged.
     const text = JSON.stringify(body);
-    return this._send({ method: 'POST', path, auth: opts.auth ?? true, body: text, json: true });
+    return this.send({ method: 'POST', path, auth: opts.auth ?? true, body: text, json: true });
   }
 
   async put(path: string, body: Record<string, unknown>): Promise<unknown> {
     const text = JSON.stringify(body);
-    return this._send({ method: 'PUT', path, auth: true, body: text, json: true });
+    return this.send({ method: 'PUT', path, auth: true, body: text, json: true });
   }
 
   delete(path: string): Promise<unknown> {
-    return this._send({ method: 'DELETE', path, auth: true, json: true });
+    return this.send({ method: 'DELETE', path, auth: true, json: true });
   }
 
   /** Multipart upload of one file; the encoder sets Content-Type with its boundary. */
-  postFile(bytes: Uint8Array, fields: Record<string, string>, fileName: string): Promise<unknown> {
+  postFile(
+    path: string,
+    bytes: Uint8Array,
+    fields: Record<string, string>,
+    fileName: string,
+  ): Promise<unknown> {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     form.append('file', new Blob([bytes.slice()], { type: 'application/octet-stream' }), fileName);
-    return this._send({
+    return this.send({
       method: 'POST',
-      path: '/web/contacts/bulk-import',
+      path,
       auth: true,
       body: form,
       json: false,
@@ -256,24 +181,24 @@ export class ApiClient {
   }
 
   async loadTokens(): Promise<void> {
-    const store = secureStore();
-    this._access = await store.get(ACCESS_KEY);
-    this._refresh = await store.get(REFRESH_KEY);
+    const store = services().secureStore;
+    this.access = await store.get(ACCESS_KEY);
+    this.refresh = await store.get(REFRESH_KEY);
   }
 
   async saveTokens(access: string, refresh: string): Promise<void> {
-    this._access = access;
-    this._refresh = refresh;
-    const store = secureStore();
+    this.access = access;
+    this.refresh = refresh;
+    const store = services().secureStore;
     await store.set(ACCESS_KEY, access);
     await store.set(REFRESH_KEY, refresh);
   }
 
   /** Forgets both tokens; tries both deletions even when the first fails, then reports the failure. */
   async clearTokens(): Promise<void> {
-    this._access = null;
-    this._refresh = null;
-    const store = secureStore();
+    this.access = null;
+    this.refresh = null;
+    const store = services().secureStore;
     let failure: { error: unknown } | null = null;
     for (const key of [ACCESS_KEY, REFRESH_KEY]) {
       try {
@@ -285,19 +210,19 @@ export class ApiClient {
     if (failure !== null) throw failure.error;
   }
 
-  private async _headers(call: PlannedCall): Promise<Record<string, string>> {
+  private async headers(call: PlannedCall): Promise<Record<string, string>> {
     const headers: Record<string, string> = {};
     if (call.json) headers['Content-Type'] = 'application/json';
-    if (call.auth && this._access !== null) headers['Authorization'] = `Bearer ${this._access}`;
-    headers['X-Device-Id'] = await DeviceInfo.id();
+    if (call.auth && this.access !== null) headers['Authorization'] = `Bearer ${this.access}`;
+    headers['X-Device-Id'] = await deviceId();
     headers['Accept'] = 'application/json';
     return headers;
   }
 
-  private async _attempt(call: PlannedCall): Promise<TransportResponse> {
-    const headers = await this._headers(call);
+  private async attempt(call: PlannedCall): Promise<TransportResponse> {
+    const headers = await this.headers(call);
     try {
-      return await this._transport({
+      return await this.transport({
         method: call.method,
         url: this.baseUrl + call.path,
         headers,
@@ -313,34 +238,34 @@ export class ApiClient {
     }
   }
 
-  private async _send(call: PlannedCall): Promise<unknown> {
-    let res = await this._attempt(call);
-    if (call.auth && res.status === 401 && this._refresh !== null) {
+  private async send(call: PlannedCall): Promise<unknown> {
+    let res = await this.attempt(call);
+    if (call.auth && res.status === 401 && this.refresh !== null) {
       // One renewal and one repeat at most; the repeat is decoded whatever its status.
-      if (await this._refreshOnce()) res = await this._attempt(call);
+      if (await this.refreshOnce()) res = await this.attempt(call);
     }
     return decode(res);
   }
 
-  private _refreshOnce(): Promise<boolean> {
-    if (this._pendingRefresh !== null) return this._pendingRefresh;
-    const pending = this._doRefresh().finally(() => {
-      if (this._pendingRefresh === pending) this._pendingRefresh = null;
+  private refreshOnce(): Promise<boolean> {
+    if (this.pendingRefresh !== null) return this.pendingRefresh;
+    const pending = this.doRefresh().finally(() => {
+      if (this.pendingRefresh === pending) this.pendingRefresh = null;
     });
-    this._pendingRefresh = pending;
+    this.pendingRefresh = pending;
     return pending;
   }
 
-  private async _doRefresh(): Promise<boolean> {
-    const refresh = this._refresh;
+  private async doRefresh(): Promise<boolean> {
+    const refresh = this.refresh;
     if (refresh === null) return false;
     try {
-      const deviceId = await DeviceInfo.id();
-      const res = await this._transport({
+      const device = await deviceId();
+      const res = await this.transport({
         method: 'POST',
         url: this.baseUrl + '/auth/refresh',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ device_id: deviceId, refresh_token: refresh }),
+        body: JSON.stringify({ device_id: device, refresh_token: refresh }),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       });

@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installServices } from '../services.ts';
+import { memoryKeyStore } from '../test_support/memory_stores.ts';
 import { DeviceInfo } from './device.ts';
-import { memoryKeyStore, setSecureStoreForTests, type KeyStore } from './secure_store.ts';
+import type { KeyStore } from './secure_store.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** Installs `store` as the secure store; the device-id cache starts afresh, as after a restart. */
 function use(store: KeyStore): void {
-  setSecureStoreForTests(store);
-  DeviceInfo.resetForTests();
+  installServices({ secureStore: store });
 }
 
 afterEach(() => {
-  setSecureStoreForTests(null);
-  DeviceInfo.resetForTests();
+  installServices();
 });
 
 describe('DeviceInfo.id', () => {
@@ -27,7 +28,7 @@ describe('DeviceInfo.id', () => {
     expect(store.data.get('device_id')).toBe(id);
     // Kept for the process and across a restart (a fresh cache reading the same store).
     expect(await DeviceInfo.id()).toBe(id);
-    DeviceInfo.resetForTests();
+    use(store);
     expect(await DeviceInfo.id()).toBe(id);
   });
 

@@ -1,5 +1,6 @@
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { installServices } from '../services.ts';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service.ts';
 import { ApiClient } from './api_client.ts';
 import { Push, pushUnavailableReason, type PushPlugin } from './push.ts';
@@ -64,17 +65,18 @@ const logged = () => debug.mock.calls.map((c) => String(c[0]));
 beforeEach(async () => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   plugin = new FakePushPlugin();
-  Push.setPluginForTests(plugin);
   fake = installFakeService(
     { 'POST /devices/push-token': () => json({ ok: true }) },
-    { storeEntries: { device_id: 'device-0001', access_token: 'a', refresh_token: 'r' } },
+    {
+      storeEntries: { device_id: 'device-0001', access_token: 'a', refresh_token: 'r' },
+      services: { pushPlugin: () => plugin },
+    },
   );
   await ApiClient.instance.loadTokens();
 });
 
 afterEach(() => {
   fake.restore();
-  Push.setPluginForTests(null);
   vi.restoreAllMocks();
 });
 
@@ -104,7 +106,8 @@ describe('Push.init', () => {
   });
 
   it('without a native platform (the web build) push is disabled with a log line', async () => {
-    Push.setPluginForTests(null);
+    // The platform's own plugin, as in the web build.
+    installServices();
     await expect(Push.init()).resolves.toBe(false);
     expect(logged()[0]).toMatch(/^Push disabled \(Firebase not configured\): Error: /);
   });

@@ -1,51 +1,12 @@
 // Push registration: tells the service this installation's push token after sign-in.
 // The app does not react to incoming push messages; the platform shows them.
-import { Capacitor, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { lazySingleton, services } from '../services.ts';
+import type { PushPlugin } from '../platform/push_plugin.ts';
 import { ApiClient } from './api_client.ts';
 import { DeviceInfo } from './device.ts';
 
-/** The part of the push plugin this app uses. */
-export interface PushPlugin {
-  checkPermissions(): Promise<{ receive: PermissionState }>;
-  requestPermissions(): Promise<{ receive: PermissionState }>;
-  register(): Promise<void>;
-  addListener(
-    eventName: 'registration',
-    listener: (token: { value: string }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: 'registrationError',
-    listener: (error: { error: string }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(eventName: 'pushNotificationReceived', listener: () => void): Promise<PluginListenerHandle>;
-}
-
-/**
- * Why push cannot work in this build, or null when it can. Without Firebase configuration the
- * native register() crashes the app instead of failing, so the build has to say it has one.
- */
-export function pushUnavailableReason(env: {
-  native: boolean;
-  pluginAvailable: boolean;
-  firebaseConfigured: boolean;
-}): string | null {
-  if (!env.native) return 'push notifications need the Android app';
-  if (!env.pluginAvailable) return 'the push notifications plugin is not installed';
-  if (!env.firebaseConfigured)
-    return 'this build has no Firebase configuration (VITE_FIREBASE_CONFIGURED is not "true")';
-  return null;
-}
-
-function capacitorPlugin(): PushPlugin {
-  const reason = pushUnavailableReason({
-    native: Capacitor.isNativePlatform(),
-    pluginAvailable: Capacitor.isPluginAvailable('PushNotifications'),
-    firebaseConfigured: import.meta.env.VITE_FIREBASE_CONFIGURED === 'true',
-  });
-  if (reason !== null) throw new Error(reason);
-  return PushNotifications;
-}
+export { pushUnavailableReason, type PushPlugin } from '../platform/push_plugin.ts';
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return String(err);
@@ -61,24 +22,35 @@ function log(message: string): void {
   console.debug(message);
 }
 
-let pluginOverride: PushPlugin | null = null;
-let plugin: PushPlugin | null = null;
-let ready = false;
-let initializing: Promise<boolean> | null = null;
-let registered = false;
-// Bumped on every sign-out so a registration still under way, and its listeners, fall silent.
-let period = 0;
-let listeners: PluginListenerHandle[] = [];
+interface PushState {
+  plugin: PushPlugin | null;
+  ready: boolean;
+  initializing: Promise<boolean> | null;
+  registered: boolean;
+  /** Bumped on every sign-out so a registration still under way, and its listeners, fall silent. */
+  period: number;
+  listeners: PluginListenerHandle[];
+}
+
+const pushState = lazySingleton((): PushState => ({
+  plugin: null,
+  ready: false,
+  initializing: null,
+  registered: false,
+  period: 0,
+  listeners: [],
+}));
 
 function dropListeners(): void {
-  const old = listeners;
-  listeners = [];
+  const state = pushState();
+  const old = state.listeners;
+  state.listeners = [];
   for (const handle of old) {
     handle.remove().catch((err: unknown) => log('Push registration failed: ' + errorText(err)));
   }
 }
 
-async function _sendToken(token: string): Promise<void> {
+async function sendToken(token: string): Promise<void> {
   try {
     const deviceId = await DeviceInfo.id();
     await ApiClient.instance.post('/devices/push-token', { device_id: deviceId, push_token: token });
@@ -88,14 +60,15 @@ async function _sendToken(token: string): Promise<void> {
 }
 
 async function doInit(): Promise<boolean> {
+  const state = pushState();
   try {
-    const p = pluginOverride ?? capacitorPlugin();
+    const p = services().pushPlugin();
     // The plugin has no separate initialise step: a permission check proves it answers.
     await p.checkPermissions();
     // The background-message handler does nothing.
     await p.addListener('pushNotificationReceived', () => {});
-    plugin = p;
-    ready = true;
+    state.plugin = p;
+    state.ready = true;
     return true;
   } catch (err) {
     log('Push disabled (Firebase not configured): ' + errorText(err));
@@ -104,14 +77,15 @@ async function doInit(): Promise<boolean> {
 }
 
 async function doRegister(p: PushPlugin, mine: number): Promise<void> {
-  const current = () => mine === period;
+  const state = pushState();
+  const current = () => mine === state.period;
   try {
     const permission = await p.requestPermissions();
     // Denied (or not granted): no new attempt before the next sign-out.
     if (permission.receive !== 'granted' || !current()) return;
     dropListeners();
     const onToken = await p.addListener('registration', (token) => {
-      if (current()) void _sendToken(token.value);
+      if (current()) void sendToken(token.value);
     });
     const onError = await p.addListener('registrationError', (error) => {
       if (current()) log('Push registration failed: ' + error.error);
@@ -121,7 +95,7 @@ async function doRegister(p: PushPlugin, mine: number): Promise<void> {
       void onError.remove().catch(() => {});
       return;
     }
-    listeners.push(onToken, onError);
+    state.listeners.push(onToken, onError);
     // The first 'registration' event carries the current token; later ones are renewals.
     await p.register();
   } catch (err) {
@@ -132,37 +106,32 @@ async function doRegister(p: PushPlugin, mine: number): Promise<void> {
 export const Push = {
   /** Prepares push once; false (and logged) when push cannot work in this build. */
   init(): Promise<boolean> {
-    if (ready) return Promise.resolve(true);
-    initializing ??= doInit().finally(() => {
-      initializing = null;
-    });
-    return initializing;
+    const state = pushState();
+    if (state.ready) return Promise.resolve(true);
+    const running =
+      state.initializing ??
+      doInit().finally(() => {
+        state.initializing = null;
+      });
+    state.initializing = running;
+    return running;
   },
 
   /** Registers for the signed-in user, once per signed-in period. Never fails. */
   async registerForUser(): Promise<void> {
-    if (!ready || registered || plugin === null) return;
-    registered = true;
-    await doRegister(plugin, period);
+    const state = pushState();
+    if (!state.ready || state.registered || state.plugin === null) return;
+    state.registered = true;
+    await doRegister(state.plugin, state.period);
   },
 
   /** Sign-out: the next sign-in registers again. */
   resetRegistration(): void {
-    registered = false;
-    period++;
+    const state = pushState();
+    state.registered = false;
+    state.period++;
     dropListeners();
   },
 
-  _sendToken,
-
-  /** Replace the plugin (null restores the real one) and forget all push state. */
-  setPluginForTests(fake: PushPlugin | null): void {
-    pluginOverride = fake;
-    plugin = null;
-    ready = false;
-    initializing = null;
-    registered = false;
-    period++;
-    listeners = [];
-  },
+  sendToken,
 };

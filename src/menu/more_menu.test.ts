@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenId } from '../screens/screens';
 import { moreMenuFor, type MenuSection } from './more_menu';
 
 const everything = () => true;
+/** A fixed few screens built, whatever the app has built by now. */
+const FEW_BUILT: ReadonlySet<ScreenId> = new Set<ScreenId>(['userGuide', 'changePassword']);
+const fewBuilt = (screen: ScreenId) => FEW_BUILT.has(screen);
 
 function outline(sections: MenuSection[]): string[] {
   return sections.flatMap((s) => [
@@ -128,7 +132,7 @@ describe('moreMenuFor with every screen built', () => {
   });
 });
 
-describe('moreMenuFor with the screens built so far', () => {
+describe('moreMenuFor with only the user guide and change password built', () => {
   it.each([
     [
       2,
@@ -155,7 +159,7 @@ describe('moreMenuFor with the screens built so far', () => {
     ],
     [7, ['# App', 'Change Password']],
   ])('role %i leaves out unbuilt tiles and emptied sections', (role, want) => {
-    expect(outline(moreMenuFor(role))).toEqual(want);
+    expect(outline(moreMenuFor(role, fewBuilt))).toEqual(want);
   });
 
   it('hides a section whose every tile is unbuilt', () => {

@@ -19,7 +19,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { onAppResume, setAppStateForTests } = await import('./app_state');
+const { installServices, onAppResume } = await import('../services');
 
 class FakeDocument extends EventTarget {
   visibilityState: 'visible' | 'hidden' = 'visible';
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAppStateForTests(null);
+  installServices();
   vi.unstubAllGlobals();
 });
 
@@ -82,11 +82,11 @@ describe('onAppResume on the device', () => {
   });
 });
 
-describe('setAppStateForTests', () => {
+describe('an installed resume source', () => {
   it('routes subscriptions to the fake', () => {
     const fakeOff = vi.fn();
     const fake = vi.fn(() => fakeOff);
-    setAppStateForTests(fake);
+    installServices({ onResume: fake });
     const cb = vi.fn();
     const off = onAppResume(cb);
     expect(fake).toHaveBeenCalledWith(cb);

@@ -4,18 +4,9 @@ import { Capacitor } from '@capacitor/core';
 /** Subscribes `cb` to returns to the foreground; the result unsubscribes. */
 export type ResumeSource = (cb: () => void) => () => void;
 
-let override: ResumeSource | null = null;
-
-/** Replaces the platform source in tests; null restores it. */
-export function setAppStateForTests(fake: ResumeSource | null): void {
-  override = fake;
-}
-
-/** Calls `cb` every time the app comes back to the foreground. */
-export function onAppResume(cb: () => void): () => void {
-  if (override) return override(cb);
-  return Capacitor.isNativePlatform() ? nativeResume(cb) : webResume(cb);
-}
+/** The platform's returns to the foreground. */
+export const platformResume: ResumeSource = (cb) =>
+  Capacitor.isNativePlatform() ? nativeResume(cb) : webResume(cb);
 
 function nativeResume(cb: () => void): () => void {
   let removed = false;

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const read = vi.fn<() => Promise<{ value: unknown; type: string }>>();
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: () => read() } }));
 
-const { readClipboardText, setClipboardForTests } = await import('./clipboard');
+const { installServices, readClipboardText } = await import('../services');
 
 afterEach(() => {
-  setClipboardForTests(null);
+  installServices();
   read.mockReset();
 });
 
@@ -28,7 +28,7 @@ describe('readClipboardText', () => {
   });
 
   it('uses the test override instead of the plugin', async () => {
-    setClipboardForTests(async () => 'fake 4321');
+    installServices({ clipboard: async () => 'fake 4321' });
     await expect(readClipboardText()).resolves.toBe('fake 4321');
     expect(read).not.toHaveBeenCalled();
   });

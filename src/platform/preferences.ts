@@ -6,7 +6,7 @@ export interface PreferenceStore {
   set(key: string, value: string): Promise<void>;
 }
 
-const capacitorPreferences: PreferenceStore = {
+export const capacitorPreferences: PreferenceStore = {
   async get(key) {
     const { value } = await Preferences.get({ key });
     return value;
@@ -15,13 +15,3 @@ const capacitorPreferences: PreferenceStore = {
     await Preferences.set({ key, value });
   },
 };
-
-let override: PreferenceStore | null = null;
-
-export function preferences(): PreferenceStore {
-  return override ?? capacitorPreferences;
-}
-
-export function setPreferencesForTests(store: PreferenceStore | null): void {
-  override = store;
-}

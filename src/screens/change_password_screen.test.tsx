@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthStatus, authProvider } from '../state/auth';
-import { resetToastsForTests } from '../widgets/toasts';
+import { authController } from '../state/auth';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
-import { renderScreens } from './auth_test_harness';
+import { renderScreens } from '../test_support/screens_harness';
 
 let fake: FakeService | undefined;
 
 afterEach(() => {
+  // Back to the platform's services; the toast queue starts afresh with them.
   fake?.restore();
   fake = undefined;
-  resetToastsForTests();
 });
 
 async function openSignedIn(routes: Record<string, FakeHandler>) {
@@ -21,7 +20,7 @@ async function openSignedIn(routes: Record<string, FakeHandler>) {
     },
     { storeEntries: { access_token: 'access-1', refresh_token: 'refresh-1' } },
   );
-  await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+  await expect.poll(() => authController().state.status).toBe('signedIn');
   const screen = await renderScreens('/tabs/home');
   await screen.getByRole('button', { name: 'Open Change Password' }).click();
   await expect

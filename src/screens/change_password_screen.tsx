@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { ApiClient } from '../api/api_client';
-import { topBar } from '../widgets/app_actions';
+import { HOME_PATH, TopBar } from '../widgets/app_actions';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { PasswordField } from '../widgets/form_fields';
 import { showToast } from '../widgets/toasts';
+import { useChangePassword } from '../state/queries/account';
 import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 
@@ -14,25 +14,22 @@ export function ChangePasswordScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const { busy, error, setError, run } = useSubmit();
+  const { busy, error, setError, submit } = useSubmit(useChangePassword());
 
-  async function _change() {
+  async function change() {
     if (busy) return;
     // Exact comparison: passwords are used as typed, blanks included.
     if (next !== confirm) {
       setError('New passwords do not match.');
       return;
     }
-    await run(
-      () =>
-        ApiClient.instance.post('/auth/change-password', {
-          current_password: current,
-          new_password: next,
-        }),
+    await submit(
+      { current, next },
       {
         onSuccess: () => {
           showToast('Password changed.', { kind: 'success' });
-          router.goBack();
+          if (router.canGoBack()) router.goBack();
+          else router.push(HOME_PATH, 'root', 'replace');
         },
       },
     );
@@ -40,7 +37,7 @@ export function ChangePasswordScreen() {
 
   return (
     <IonPage>
-      {topBar('Change Password')}
+      <TopBar title="Change Password" />
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
           <ErrorBox text={error} />
@@ -58,12 +55,7 @@ export function ChangePasswordScreen() {
             value={confirm}
             onChange={setConfirm}
           />
-          <BusyButton
-            busy={busy}
-            label="Change Password"
-            busyLabel="Saving…"
-            onClick={() => void _change()}
-          />
+          <BusyButton busy={busy} label="Change Password" busyLabel="Saving…" onClick={() => void change()} />
         </div>
       </IonContent>
     </IonPage>

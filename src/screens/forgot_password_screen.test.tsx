@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetToastsForTests } from '../widgets/toasts';
 import {
   installFakeService,
   json,
@@ -7,14 +6,14 @@ import {
   type FakeHandler,
   type FakeService,
 } from '../test_support/fake_service';
-import { deferred, renderScreens } from './auth_test_harness';
+import { renderScreens } from '../test_support/screens_harness';
 
 let fake: FakeService | undefined;
 
 afterEach(() => {
+  // Back to the platform's services; the toast queue starts afresh with them.
   fake?.restore();
   fake = undefined;
-  resetToastsForTests();
 });
 
 const SENT_INFO = 'If that account exists, a reset code was sent by SMS and email.';
@@ -46,7 +45,7 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('sends the code without a token, locks the e-mail and resends to the same address', async () => {
-    const answer = deferred<FakeAnswer>();
+    const answer = Promise.withResolvers<FakeAnswer>();
     let calls = 0;
     const { screen, fake } = await openFromSignIn({
       'POST /auth/forgot-password': () => (++calls === 1 ? answer.promise : json({ ok: true })),

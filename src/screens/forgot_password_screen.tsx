@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { keypadOutline, lockClosedOutline } from 'ionicons/icons';
-import { ApiClient } from '../api/api_client';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
 import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
-import { plainBar } from '../widgets/plain_bar';
+import { PlainBar } from '../widgets/plain_bar';
 import { showToast } from '../widgets/toasts';
+import { useForgotPassword, useResetPassword } from '../state/queries/account';
 import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 
@@ -16,11 +16,19 @@ export function ForgotPasswordScreen() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const { busy, error, setError, run } = useSubmit();
+  const sendForm = useSubmit(useForgotPassword());
+  const resetForm = useSubmit(useResetPassword());
+  // One form on screen: its busy flag and error box cover both calls.
+  const busy = sendForm.busy || resetForm.busy;
+  const error = sendForm.error || resetForm.error;
+  const setError = (text: string) => {
+    sendForm.setError('');
+    resetForm.setError(text);
+  };
   const [info, setInfo] = useState('');
   const codeRef = useRef<HTMLIonInputElement>(null);
 
-  async function _sendCode() {
+  async function sendCode() {
     if (busy) return;
     const trimmed = email.trim();
     if (trimmed === '') {
@@ -28,7 +36,8 @@ export function ForgotPasswordScreen() {
       return;
     }
     setInfo('');
-    await run(() => ApiClient.instance.post('/auth/forgot-password', { email: trimmed }, { auth: false }), {
+    resetForm.setError('');
+    await sendForm.submit(trimmed, {
       onSuccess: () => {
         setCodeSent(true);
         // Worded the same whether or not the account exists.
@@ -37,23 +46,21 @@ export function ForgotPasswordScreen() {
     });
   }
 
-  async function _reset() {
+  async function reset() {
     if (busy) return;
     if (code.trim().length < 4 || password.length < 8) {
       setError('Enter the code and a new password (8+ characters).');
       return;
     }
-    await run(
-      () =>
-        ApiClient.instance.post(
-          '/auth/reset-password',
-          { email: email.trim(), otp: code.trim(), new_password: password },
-          { auth: false },
-        ),
+    sendForm.setError('');
+    await resetForm.submit(
+      { email, code, newPassword: password },
       {
         onSuccess: () => {
           showToast('Password reset. Sign in with your new password.', { kind: 'success' });
-          router.goBack();
+          // Opened by a reload there is nothing to go back to: sign-in is where the user goes next.
+          if (router.canGoBack()) router.goBack();
+          else router.push('/login', 'root', 'replace');
         },
       },
     );
@@ -67,7 +74,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <IonPage>
-      {plainBar('Reset Password')}
+      <PlainBar title="Reset Password" />
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
           <div className="auth-reset-head">
@@ -103,10 +110,10 @@ export function ForgotPasswordScreen() {
                 busy={busy}
                 label="Reset Password"
                 busyLabel="Resetting…"
-                onClick={() => void _reset()}
+                onClick={() => void reset()}
               />
               <div className="auth-links">
-                <IonButton fill="clear" size="small" disabled={busy} onClick={() => void _sendCode()}>
+                <IonButton fill="clear" size="small" disabled={busy} onClick={() => void sendCode()}>
                   Resend code
                 </IonButton>
               </div>
@@ -116,7 +123,7 @@ export function ForgotPasswordScreen() {
               busy={busy}
               label="Send Reset Code"
               busyLabel="Sending…"
-              onClick={() => void _sendCode()}
+              onClick={() => void sendCode()}
             />
           )}
         </div>

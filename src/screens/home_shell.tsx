@@ -13,14 +13,7 @@ import {
   people,
   peopleOutline,
 } from 'ionicons/icons';
-import {
-  SHELL_TABS,
-  setShellTab,
-  shellTabProvider,
-  tabIndexOf,
-  tabPath,
-  useShellTab,
-} from '../state/shell_tab';
+import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
 import { ContactsTabScreen, HomeTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
 import { MoreScreen } from './more_screen';
@@ -51,7 +44,7 @@ const TABS: readonly ShellTab[] = [
  * The signed-in shell: five tab screens kept alive side by side over a bottom
  * navigation bar. The inactive panes are only hidden, never unmounted, so typed
  * text and scroll positions survive a switch and nothing reloads.
- * The selected tab lives in shellTabProvider; the URL (/tabs/<key>) mirrors it.
+ * The selected tab lives in the shell-tab store; the URL (/tabs/<key>) mirrors it.
  */
 export function HomeShell() {
   const selected = useShellTab();
@@ -72,7 +65,7 @@ export function HomeShell() {
   useEffect(() => {
     // Only while the shell is the page in view; a screen on top keeps its address.
     if (!currentPath.startsWith('/tabs/')) return;
-    const target = tabPath(shellTabProvider.index);
+    const target = tabPath(shellTab());
     if (currentPath === target) return;
     adopted.current = target;
     router.push(target, 'none', 'replace');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { installFakeService, json, type FakeAnswer, type FakeService } from '../test_support/fake_service';
-import { deferred, renderScreens } from './auth_test_harness';
+import { renderScreens } from '../test_support/screens_harness';
 
 let fake: FakeService | undefined;
 
@@ -48,7 +48,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends on the keyboard go action and shows the busy state meanwhile', async () => {
-    const answer = deferred<FakeAnswer>();
+    const answer = Promise.withResolvers<FakeAnswer>();
     fake = installFakeService({ 'POST /auth/request-otp': () => answer.promise });
     const screen = await renderScreens('/login');
     await screen.getByLabelText('Email').fill('customer@example.com');

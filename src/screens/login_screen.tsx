@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { chatbubbleEllipses, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { BUILD_LABEL } from '../build_info';
-import { authProvider } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
+import { useRequestCode } from '../state/queries/account';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { EmailField } from '../widgets/form_fields';
@@ -14,9 +14,9 @@ export function LoginScreen() {
   const router = useIonRouter();
   // Kept while the code screen is on top, so going back shows the e-mail again.
   const [email, setEmail] = useState('');
-  const { busy, error, setError, run } = useSubmit();
+  const { busy, error, setError, submit } = useSubmit(useRequestCode());
 
-  async function _sendCode() {
+  async function sendCode() {
     if (busy) return;
     const trimmed = email.trim();
     if (trimmed === '' || !trimmed.includes('@')) {
@@ -25,7 +25,7 @@ export function LoginScreen() {
     }
     // Busy clears also after opening the code screen: this screen stays beneath
     // it and must be ready when the user comes back.
-    await run(() => authProvider.controller.requestOtp(trimmed), {
+    await submit(trimmed, {
       onSuccess: (challenge) => {
         setOtpArgs({ email: trimmed, challenge, signup: false });
         router.push('/otp', 'forward');
@@ -43,7 +43,7 @@ export function LoginScreen() {
           <h1 className="auth-title">Velkor VuriDUZ</h1>
           <p className="auth-subtitle">Sign in with a one-time code</p>
           <ErrorBox text={error} />
-          <EmailField enterkeyhint="go" value={email} onChange={setEmail} onEnter={() => void _sendCode()} />
+          <EmailField enterkeyhint="go" value={email} onChange={setEmail} onEnter={() => void sendCode()} />
           <p className="auth-note">
             <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
             <span>We&apos;ll text and email you a code. No password needed.</span>
@@ -53,7 +53,7 @@ export function LoginScreen() {
             label="Send code"
             busyLabel="Sending code…"
             icon={sendOutline}
-            onClick={() => void _sendCode()}
+            onClick={() => void sendCode()}
           />
           <div className="auth-links">
             <IonButton

@@ -2,27 +2,33 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { Route } from 'react-router-dom';
 import { serviceOrigin } from '../api/api_client';
-import { setBrowserForTests } from '../platform/browser';
-import { AuthStatus, authProvider } from '../state/auth';
+import type { WebOpener } from '../platform/browser';
+import { authController } from '../state/auth';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
-import { MoreScreen } from './more_screen';
+import { MoreScreen, webPageUrl } from './more_screen';
+import type { ScreenId } from './screens';
 
 let fake: FakeService | undefined;
 
-async function openAs(user: Record<string, unknown> | null) {
+/** A fixed few screens built, whatever the app has built by now. */
+const FEW_BUILT: ReadonlySet<ScreenId> = new Set<ScreenId>(['userGuide', 'changePassword']);
+const fewBuilt = (screen: ScreenId) => FEW_BUILT.has(screen);
+
+async function openAs(user: Record<string, unknown> | null, browser?: WebOpener) {
   fake = installFakeService(
     {
       'GET /profile': () => json(user),
       'GET /web/notifications/unread-count': () => json({ count: 0 }),
       'POST /auth/logout': () => json({}),
     },
-    user ? { storeEntries: { access_token: 'a1', refresh_token: 'r1' } } : {},
+    {
+      ...(user ? { storeEntries: { access_token: 'a1', refresh_token: 'r1' } } : {}),
+      ...(browser ? { services: { browser } } : {}),
+    },
   );
-  await expect
-    .poll(() => authProvider.controller.state.status)
-    .toBe(user ? AuthStatus.signedIn : AuthStatus.signedOut);
-  const screen = await renderInApp(<MoreScreen />, [
+  await expect.poll(() => authController().state.status).toBe(user ? 'signedIn' : 'signedOut');
+  const screen = await renderInApp(<MoreScreen built={fewBuilt} />, [
     <Route key="guide" path="/user-guide" element={<StubPage text="User guide stand-in" />} />,
     <Route key="cp" path="/change-password" element={<StubPage text="Change password stand-in" />} />,
   ]);
@@ -50,7 +56,6 @@ function menuOutline(): string[] {
 
 afterEach(async () => {
   await resetShellState();
-  setBrowserForTests(null);
   fake?.restore();
   fake = undefined;
 });
@@ -127,8 +132,22 @@ describe('MoreScreen header', () => {
   });
 });
 
+describe('webPageUrl', () => {
+  it.each([
+    ['https://sms.example.zm', 'https://sms.example.zm/reports/reseller'],
+    ['https://sms.example.zm:8443', 'https://sms.example.zm:8443/reports/reseller'],
+    ['http://localhost:8787', 'http://localhost:8787/reports/reseller'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000/reports/reseller'],
+    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/reports/reseller'],
+    ['https://localhost', 'https://localhost/reports/reseller'],
+  ])('%s gives %s', (origin, want) => {
+    expect(webPageUrl('/reports/reseller', origin)).toBe(want);
+  });
+});
+
 describe('MoreScreen tiles', () => {
-  const webAddress = (path: string) => `https://${new URL(serviceOrigin()).host}${path}`;
+  // The test build's service is the loopback stand-in, which speaks its own origin's scheme.
+  const webAddress = (path: string) => `${serviceOrigin()}${path}`;
 
   it('a screen tile opens its screen', async () => {
     const screen = await openAs(person(3));
@@ -136,19 +155,17 @@ describe('MoreScreen tiles', () => {
     await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/user-guide');
   });
 
-  it('a web tile opens the service page with the secure scheme and no API prefix', async () => {
+  it('a web tile opens the service page without the API prefix', async () => {
     const opened: string[] = [];
-    setBrowserForTests({ open: async (url) => void opened.push(url) });
-    const screen = await openAs(person(1));
+    const screen = await openAs(person(1), { open: async (url) => void opened.push(url) });
     await screen.getByText('DLR Reports').click();
     await expect.poll(() => opened).toEqual([webAddress('/admin/dlr-reports')]);
-    expect(opened[0]).toMatch(/^https:\/\/[^/]+\/admin\/dlr-reports$/);
+    expect(opened[0]).toMatch(/^https?:\/\/[^/]+\/admin\/dlr-reports$/);
     expect(screen.getByText(/^Could not open/).query()).toBeNull();
   });
 
   it('a page that cannot be opened gives "Could not open {url}" and the menu stays', async () => {
-    setBrowserForTests({ open: async () => Promise.reject(new Error('no browser')) });
-    const screen = await openAs(person(2));
+    const screen = await openAs(person(2), { open: async () => Promise.reject(new Error('no browser')) });
     await screen.getByText('Reseller Report').click();
     await expect.element(page.getByText(`Could not open ${webAddress('/reports/reseller')}`)).toBeVisible();
     await expect.element(screen.getByText('Reseller Report')).toBeVisible();
@@ -163,11 +180,11 @@ describe('MoreScreen tiles', () => {
     await expect.element(dialog.getByText('Sign out?')).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+    expect(authController().state.status).toBe('signedIn');
 
     await page.elementLocator(tile.querySelector('ion-item')!).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
-    await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    await expect.poll(() => authController().state.status).toBe('signedOut');
     expect(fake!.calls('POST /auth/logout')).toHaveLength(1);
     // The menu follows the session: without a user it falls back to the common part.
     await expect.element(screen.getByText('Velkor VuriDUZ')).toBeVisible();

@@ -1,29 +1,34 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
 import { chevronForward, logOutOutline, openOutline, person } from 'ionicons/icons';
-import { serviceOrigin } from '../api/api_client';
+import { isLoopbackOrEmulatorHost, serviceOrigin } from '../api/api_client';
 import { moreMenuFor, type MenuTile } from '../menu/more_menu';
-import { screenPath } from '../menu/screens';
-import { openInBrowser } from '../platform/browser';
+import { isBuilt, screenPath, type ScreenId } from './screens';
+import { openInBrowser } from '../services';
 import { roleOf, useAuth } from '../state/auth';
-import { confirmSignOut, topBar } from '../widgets/app_actions';
+import { confirmSignOut, TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import './more_screen.css';
 
-/** A page of the service's web site: always the secure scheme, outside "/mobile-api". */
-export function webPageUrl(path: string): string {
-  return `https://${new URL(serviceOrigin()).host}${path}`;
+/**
+ * A page of the service's web site, outside "/mobile-api": the secure scheme, except for a
+ * development build against a loopback host, whose stand-in speaks the origin's own scheme.
+ */
+export function webPageUrl(path: string, origin: string = serviceOrigin()): string {
+  const url = new URL(origin);
+  const scheme = isLoopbackOrEmulatorHost(url.hostname) ? url.protocol : 'https:';
+  return `${scheme}//${url.host}${path}`;
 }
 
-export function MoreScreen() {
+export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => boolean }) {
   const auth = useAuth();
   const router = useIonRouter();
   const mounted = useMounted();
   const user = auth.user;
-  const sections = moreMenuFor(roleOf(auth));
+  const sections = moreMenuFor(roleOf(auth), built);
 
-  const _open = async (tile: MenuTile) => {
+  const open = async (tile: MenuTile) => {
     if ('screen' in tile) {
       router.push(screenPath(tile.screen), 'forward');
       return;
@@ -36,11 +41,11 @@ export function MoreScreen() {
     }
   };
 
-  const _confirmLogout = () => confirmSignOut();
+  const confirmLogout = () => confirmSignOut();
 
   return (
     <ScreenPage>
-      {topBar('More', { automaticallyImplyLeading: false })}
+      <TopBar title="More" back={false} />
       <IonContent className="velkor-more">
         <div className="velkor-more-header">
           <span className="velkor-more-avatar" aria-hidden="true">
@@ -56,7 +61,7 @@ export function MoreScreen() {
             <h2 className="velkor-more-section-title">{s.title.toUpperCase()}</h2>
             {s.tiles.map((t) => (
               <IonCard key={`${t.title}-${'web' in t ? t.web : t.screen}`} className="velkor-more-tile">
-                <IonItem button detail={false} lines="none" onClick={() => void _open(t)}>
+                <IonItem button detail={false} lines="none" onClick={() => void open(t)}>
                   <span className="velkor-more-tile-icon" slot="start" aria-hidden="true">
                     <IonIcon icon={t.icon} />
                   </span>
@@ -76,7 +81,7 @@ export function MoreScreen() {
           </section>
         ))}
         <IonCard className="velkor-more-tile velkor-more-signout">
-          <IonItem button detail={false} lines="none" onClick={() => void _confirmLogout()}>
+          <IonItem button detail={false} lines="none" onClick={() => void confirmLogout()}>
             <span className="velkor-more-tile-icon" slot="start" aria-hidden="true">
               <IonIcon icon={logOutOutline} />
             </span>

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DeviceInfo } from '../api/device';
 import { OtpChallenge } from '../models/auth_records';
-import { setAppStateForTests } from '../platform/app_state';
-import { setClipboardForTests } from '../platform/clipboard';
-import { AuthStatus, authProvider } from '../state/auth';
+import type { Services } from '../services';
+import { authController } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
 import {
   installFakeService,
@@ -13,7 +12,7 @@ import {
   type FakeHandler,
   type FakeService,
 } from '../test_support/fake_service';
-import { deferred, renderScreens } from './auth_test_harness';
+import { renderScreens } from '../test_support/screens_harness';
 
 const EMAIL = 'customer@example.com';
 const MESSAGE = 'We sent a 6-digit code by SMS and email.';
@@ -30,6 +29,8 @@ let fake: FakeService | undefined;
 let clipboardText: string | Error = '';
 const clipboardReads = vi.fn();
 const resumeListeners = new Set<() => void>();
+/** The clipboard and resume fakes, installed with the fake service. */
+let platformFakes: Partial<Services> = {};
 
 function resume() {
   for (const cb of [...resumeListeners]) cb();
@@ -40,29 +41,29 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   clipboardText = '';
   clipboardReads.mockReset();
-  setClipboardForTests(async () => {
-    clipboardReads();
-    if (clipboardText instanceof Error) throw clipboardText;
-    return clipboardText;
-  });
-  setAppStateForTests((cb) => {
-    resumeListeners.add(cb);
-    return () => resumeListeners.delete(cb);
-  });
+  platformFakes = {
+    clipboard: async () => {
+      clipboardReads();
+      if (clipboardText instanceof Error) throw clipboardText;
+      return clipboardText;
+    },
+    onResume: (cb) => {
+      resumeListeners.add(cb);
+      return () => resumeListeners.delete(cb);
+    },
+  };
 });
 
 afterEach(() => {
   fake?.restore();
   fake = undefined;
-  setClipboardForTests(null);
-  setAppStateForTests(null);
   resumeListeners.clear();
   setOtpArgs(null);
   vi.useRealTimers();
 });
 
 async function openCodeScreen(routes: Record<string, FakeHandler>, signup = false) {
-  fake = installFakeService(routes);
+  fake = installFakeService(routes, { services: platformFakes });
   setOtpArgs({ email: EMAIL, challenge: OtpChallenge.fromJson({ message: MESSAGE }), signup });
   const screen = await renderScreens('/otp');
   await expect.element(screen.getByText(MESSAGE)).toBeVisible();
@@ -91,7 +92,7 @@ describe('OtpScreen layout', () => {
   });
 
   it('without arguments (a reload on /otp) goes to sign-in', async () => {
-    fake = installFakeService({});
+    fake = installFakeService({}, { services: platformFakes });
     setOtpArgs(null);
     const screen = await renderScreens('/otp');
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/login');
@@ -141,7 +142,7 @@ describe('OtpScreen verifying', () => {
   });
 
   it('verifies on the keyboard done action and disables the buttons while busy', async () => {
-    const answer = deferred<FakeAnswer>();
+    const answer = Promise.withResolvers<FakeAnswer>();
     const { screen, field, fake } = await openCodeScreen({ 'POST /auth/verify-otp': () => answer.promise });
     await userEvent.type(field, '4821{Enter}');
     await expect.poll(() => fake.calls('POST /auth/verify-otp').length).toBe(1);
@@ -161,7 +162,7 @@ describe('OtpScreen verifying', () => {
     await expect
       .element(screen.getByRole('alert'))
       .toHaveTextContent('Something went wrong. Please try again.');
-    expect(authProvider.controller.state.status).not.toBe(AuthStatus.signedIn);
+    expect(authController().state.status).not.toBe('signedIn');
   });
 
   it('finishes a sign-up through /auth/verify-signup and lands on the shell', async () => {
@@ -173,7 +174,7 @@ describe('OtpScreen verifying', () => {
     await expect.element(screen.getByText('Home shell')).toBeVisible();
     expect(fake.calls('POST /auth/verify-otp')).toHaveLength(0);
     expect(fake.calls('POST /auth/verify-signup')[0].body).toMatchObject({ email: EMAIL, otp: '654321' });
-    expect(authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+    expect(authController().state.status).toBe('signedIn');
     await expect.element(screen.getByTestId('location')).toHaveTextContent('/tabs/home');
   });
 });
@@ -317,7 +318,7 @@ describe('OtpScreen in-app poll', () => {
 
 describe('OtpScreen resend', () => {
   it('sends a new code on every tap without setting busy', async () => {
-    const answer = deferred<FakeAnswer>();
+    const answer = Promise.withResolvers<FakeAnswer>();
     const { screen, fake } = await openCodeScreen({ 'POST /auth/resend-code': () => answer.promise });
     await screen.getByRole('button', { name: 'Resend code' }).click();
     await expect.element(screen.getByRole('button', { name: 'Verify & Continue' })).toBeEnabled();

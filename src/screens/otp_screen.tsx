@@ -10,16 +10,13 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
-import { ApiClient } from '../api/api_client';
-import { DeviceInfo } from '../api/device';
-import { authProvider } from '../state/auth';
 import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
-import { readClipboardText } from '../platform/clipboard';
-import { onAppResume } from '../platform/app_state';
+import { fetchInAppCode, useResendCode, useVerifyCode } from '../state/queries/account';
+import { onAppResume, readClipboardText } from '../services';
 import { findOtpCode } from '../utils/otp_code';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
-import { plainBar } from '../widgets/plain_bar';
+import { PlainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
@@ -43,20 +40,12 @@ function BackToLogin() {
   return <IonPage />;
 }
 
-/** The "code" of an in-app poll answer in text form, when it can be one. */
-function pollCode(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-  const code = (answer as Record<string, unknown>).code;
-  if (typeof code === 'string') return code;
-  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
-  return null;
-}
-
 function OtpForm({ args }: { args: OtpArgs }) {
   const mounted = useMounted();
   const [code, setCodeState] = useState('');
   // Callbacks ask `running()`, not `busy`: they may belong to an earlier render.
-  const { busy, error, setError, run, running } = useSubmit();
+  const { busy, error, setError, submit, running } = useSubmit(useVerifyCode());
+  const resendCode = useResendCode();
   const [info, setInfo] = useState('');
   const [suggestion, setSuggestion] = useState<string | null>(null);
   const inputRef = useRef<HTMLIonInputElement>(null);
@@ -72,39 +61,35 @@ function OtpForm({ args }: { args: OtpArgs }) {
     if (inputRef.current) inputRef.current.value = value;
   }, []);
 
-  const _verify = useCallback(async () => {
+  const verify = useCallback(async () => {
     if (running()) return;
     const typed = codeRef.current;
     if (typed.trim().length < 4) {
       setError('Enter the code you received.');
       return;
     }
-    await run(async () => {
-      const controller = authProvider.controller;
-      if (args.signup) await controller.verifySignup(args.email, typed);
-      else await controller.verifyOtp(args.email, typed);
-      // Signed in now: the gate replaces the signed-out screens with the shell,
-      // so there is nothing to navigate here.
-    });
-  }, [args, run, running, setError]);
+    // Once signed in, the gate replaces the signed-out screens with the shell,
+    // so there is nothing to navigate here.
+    await submit({ email: args.email, code: typed, signup: args.signup });
+  }, [args, submit, running, setError]);
 
-  const _apply = useCallback(
+  const apply = useCallback(
     (value: string) => {
       setCode(value);
       setSuggestion(null);
-      if (value.length === CODE_LENGTH) void _verify();
+      if (value.length === CODE_LENGTH) void verify();
     },
-    [_verify, setCode],
+    [verify, setCode],
   );
 
-  const _onCodeInput = (raw: string) => {
+  const onCodeInput = (raw: string) => {
     const digits = raw.replace(/\D/g, '').slice(0, CODE_LENGTH);
     const changed = digits !== codeRef.current;
     setCode(digits);
-    if (changed && digits.length === CODE_LENGTH && !running()) void _verify();
+    if (changed && digits.length === CODE_LENGTH && !running()) void verify();
   };
 
-  const _checkClipboard = useCallback(async () => {
+  const checkClipboard = useCallback(async () => {
     try {
       const found = findOtpCode(await readClipboardText());
       if (found !== null && found !== codeRef.current && mounted()) setSuggestion(found);
@@ -113,7 +98,7 @@ function OtpForm({ args }: { args: OtpArgs }) {
     }
   }, [mounted]);
 
-  const _pasteCode = async () => {
+  const pasteCode = async () => {
     let text = '';
     try {
       text = await readClipboardText();
@@ -122,15 +107,15 @@ function OtpForm({ args }: { args: OtpArgs }) {
     }
     if (!mounted()) return;
     const found = findOtpCode(text);
-    if (found !== null) _apply(found);
+    if (found !== null) apply(found);
     else setInfo('No code found on the clipboard.');
   };
 
-  const _resend = async () => {
+  const resend = async () => {
     setError('');
     setInfo('');
     try {
-      await authProvider.controller.resend(args.email);
+      await resendCode.mutateAsync(args.email);
       if (mounted()) setInfo('A new code has been sent.');
     } catch (e) {
       // Claiming a new code went out when it did not would leave the user
@@ -140,9 +125,9 @@ function OtpForm({ args }: { args: OtpArgs }) {
   };
 
   useEffect(() => {
-    void _checkClipboard();
-    return onAppResume(() => void _checkClipboard());
-  }, [_checkClipboard]);
+    void checkClipboard();
+    return onAppResume(() => void checkClipboard());
+  }, [checkClipboard]);
 
   useEffect(() => {
     let ticks = 0;
@@ -161,28 +146,22 @@ function OtpForm({ args }: { args: OtpArgs }) {
         return;
       }
       try {
-        const deviceId = await DeviceInfo.id();
-        const answer = await ApiClient.instance.post(
-          '/auth/otp-inapp',
-          { email: args.email.trim(), device_id: deviceId },
-          { auth: false },
-        );
-        const found = pollCode(answer);
+        const found = await fetchInAppCode(args.email);
         if (found !== null && found.length >= 4) {
           stop();
           // Never overwrite what the user has typed meanwhile.
-          if (mounted() && codeRef.current === '') _apply(found);
+          if (mounted() && codeRef.current === '') apply(found);
         }
       } catch {
         // A failed poll is retried on the next tick.
       }
     }
     return stop;
-  }, [args, mounted, _apply]);
+  }, [args, mounted, apply]);
 
   return (
     <IonPage>
-      {plainBar('Verify')}
+      <PlainBar title="Verify" />
       <IonContent className="auth-page">
         <div className="auth-column">
           <div className="auth-otp-head">
@@ -194,7 +173,7 @@ function OtpForm({ args }: { args: OtpArgs }) {
           <InfoBanner text={info} />
           {suggestion !== null ? (
             <div className="auth-chip-row">
-              <IonChip className="auth-paste-chip" color="primary" onClick={() => _apply(suggestion)}>
+              <IonChip className="auth-paste-chip" color="primary" onClick={() => apply(suggestion)}>
                 <IonIcon icon={clipboardOutline} aria-hidden="true" />
                 <IonLabel>Paste code {suggestion}</IonLabel>
               </IonChip>
@@ -212,20 +191,20 @@ function OtpForm({ args }: { args: OtpArgs }) {
             maxlength={CODE_LENGTH}
             placeholder="••••••"
             value={code}
-            onIonInput={(e) => _onCodeInput(e.detail.value ?? '')}
+            onIonInput={(e) => onCodeInput(e.detail.value ?? '')}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void _verify();
+              if (e.key === 'Enter') void verify();
             }}
           />
           <div className="auth-paste-row">
-            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void _pasteCode()}>
+            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void pasteCode()}>
               <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
               Paste code
             </IonButton>
           </div>
-          <BusyButton busy={busy} label="Verify & Continue" onClick={() => void _verify()} />
+          <BusyButton busy={busy} label="Verify & Continue" onClick={() => void verify()} />
           <div className="auth-links">
-            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void _resend()}>
+            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void resend()}>
               Resend code
             </IonButton>
           </div>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeService, json, type FakeAnswer, type FakeService } from '../test_support/fake_service';
-import { deferred, renderScreens } from './auth_test_harness';
+import { renderScreens } from '../test_support/screens_harness';
 
 let fake: FakeService | undefined;
 
@@ -85,7 +85,7 @@ describe('SignupScreen field checks', () => {
 
 describe('SignupScreen sending', () => {
   it('signs up with the chosen Sender ID and the referral code in capitals, then hands over to the code screen', async () => {
-    const answer = deferred<FakeAnswer>();
+    const answer = Promise.withResolvers<FakeAnswer>();
     fake = installFakeService({
       'GET /web/sender-ids/public': () => json({ sender_ids: ['VELKOR', 'ACME'] }),
       'POST /auth/request-otp': () => challenge,

@@ -1,15 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonCheckbox, IonContent, IonPage, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
 import { businessOutline, callOutline, giftOutline, personOutline } from 'ionicons/icons';
-import { ApiClient } from '../api/api_client';
-import { authProvider } from '../state/auth';
 import { setOtpArgs } from '../state/otp_handoff';
+import { usePublicSenderIds, useSignup } from '../state/queries/account';
 import { looksZambian } from '../utils/sms_counter';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
-import { plainBar } from '../widgets/plain_bar';
-import { useMounted } from '../widgets/use_mounted';
+import { PlainBar } from '../widgets/plain_bar';
 import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 
@@ -41,24 +39,8 @@ function fieldErrors(f: { name: string; email: string; phone: string; password: 
   return errors;
 }
 
-/** Public Sender IDs as texts; any failure or odd answer gives none. */
-async function loadPublicSenderIds(): Promise<string[]> {
-  try {
-    const answer = await ApiClient.instance.get('/web/sender-ids/public', { auth: false });
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return [];
-    const list = (answer as Record<string, unknown>).sender_ids;
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter((item): item is string | number => typeof item === 'string' || typeof item === 'number')
-      .map((item) => String(item));
-  } catch {
-    return [];
-  }
-}
-
 export function SignupScreen() {
   const router = useIonRouter();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -66,18 +48,12 @@ export function SignupScreen() {
   const [referral, setReferral] = useState('');
   const [password, setPassword] = useState('');
   const [senderId, setSenderId] = useState(DEFAULT_SENDER);
-  const [senderIds, setSenderIds] = useState<string[]>([]);
+  const senderIds = usePublicSenderIds();
   const [terms, setTerms] = useState(false);
-  const { busy, error, setError, run } = useSubmit();
+  const { busy, error, setError, submit } = useSubmit(useSignup());
   const [errors, setErrors] = useState<FieldErrors>({});
 
-  useEffect(() => {
-    void loadPublicSenderIds().then((ids) => {
-      if (mounted()) setSenderIds(ids);
-    });
-  }, [mounted]);
-
-  async function _create() {
+  async function create() {
     if (busy) return;
     const found = fieldErrors({ name, email, phone, password });
     setErrors(found);
@@ -86,17 +62,16 @@ export function SignupScreen() {
       setError('Please accept the Terms and Privacy notice.');
       return;
     }
-    await run(
-      () =>
-        authProvider.controller.signup({
-          name,
-          email,
-          password,
-          phone,
-          companyName: company.trim() !== '' ? company : undefined,
-          referralCode: referral.trim() !== '' ? referral : undefined,
-          senderId: senderId !== DEFAULT_SENDER ? senderId : undefined,
-        }),
+    await submit(
+      {
+        name,
+        email,
+        password,
+        phone,
+        companyName: company.trim() !== '' ? company : undefined,
+        referralCode: referral.trim() !== '' ? referral : undefined,
+        senderId: senderId !== DEFAULT_SENDER ? senderId : undefined,
+      },
       {
         onSuccess: (challenge) => {
           setOtpArgs({ email: email.trim(), challenge, signup: true });
@@ -108,7 +83,7 @@ export function SignupScreen() {
 
   return (
     <IonPage>
-      {plainBar('Create account')}
+      <PlainBar title="Create account" />
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
           <ErrorBox text={error} />
@@ -191,7 +166,7 @@ export function SignupScreen() {
           >
             I accept the Terms of Service and Privacy Policy
           </IonCheckbox>
-          <BusyButton busy={busy} label="Create Account" onClick={() => void _create()} />
+          <BusyButton busy={busy} label="Create Account" onClick={() => void create()} />
         </div>
       </IonContent>
     </IonPage>

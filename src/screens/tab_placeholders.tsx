@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { topBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 
 // The first four tabs until their screens exist: the tab's app bar over an empty page.
@@ -7,7 +7,7 @@ import { ScreenPage } from '../widgets/screen_page';
 function tabScaffold(title: string) {
   return (
     <ScreenPage>
-      {topBar(title, { automaticallyImplyLeading: false })}
+      <TopBar title={title} back={false} />
       <IonContent />
     </ScreenPage>
   );

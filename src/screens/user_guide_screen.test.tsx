@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthStatus, authProvider } from '../state/auth';
+import { authController } from '../state/auth';
 import { installFakeService, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { UserGuideScreen } from './user_guide_screen';
@@ -30,7 +30,7 @@ describe('UserGuideScreen', () => {
   it('shows the intro, seven sections and the footnote, verbatim, without the service', async () => {
     // Every call fails: the page needs none.
     fake = installFakeService({ 'GET *': () => 'network', 'POST *': () => 'network' });
-    await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    await expect.poll(() => authController().state.status).toBe('signedOut');
     const screen = await renderInApp(<UserGuideScreen />);
     await expect.element(screen.getByText('Getting started')).toBeVisible();
     expect(document.querySelector('ion-header ion-title')?.textContent).toBe('User Guide');

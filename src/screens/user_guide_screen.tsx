@@ -9,7 +9,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { topBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 import './user_guide_screen.css';
 
@@ -77,7 +77,7 @@ const TOPICS: readonly GuideTopic[] = [
   },
 ];
 
-function _Intro() {
+function Intro() {
   return (
     <div className="velkor-guide-intro">
       <h1>Velkor VuriDUZ</h1>
@@ -86,7 +86,7 @@ function _Intro() {
   );
 }
 
-function _GuideSection({ topic }: { topic: GuideTopic }) {
+function GuideSection({ topic }: { topic: GuideTopic }) {
   return (
     <IonCard className="velkor-guide-section">
       <div className="velkor-guide-head">
@@ -110,7 +110,7 @@ function _GuideSection({ topic }: { topic: GuideTopic }) {
   );
 }
 
-function _Footnote() {
+function Footnote() {
   return (
     <p className="velkor-guide-footnote">
       Need more help? Contact Velkor support, or open the full guide on the web portal.
@@ -121,14 +121,14 @@ function _Footnote() {
 export function UserGuideScreen() {
   return (
     <ScreenPage>
-      {topBar('User Guide')}
+      <TopBar title="User Guide" />
       <IonContent>
-        <_Intro />
+        <Intro />
         {TOPICS.map((t) => (
-          <_GuideSection key={t.title} topic={t} />
+          <GuideSection key={t.title} topic={t} />
         ))}
         <div className="velkor-guide-gap" />
-        <_Footnote />
+        <Footnote />
       </IonContent>
     </ScreenPage>
   );

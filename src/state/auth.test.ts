@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, UNREACHABLE_TEXT } from '../api/api_client.ts';
 import { ShapeError } from '../models/json.ts';
+import { installServices, services } from '../services.ts';
 import {
   installFakeService,
   json,
   type FakeHandler,
   type FakeService,
 } from '../test_support/fake_service.ts';
-import { AuthController, AuthStatus, authProvider, roleOf, type AuthState, type SignupArgs } from './auth.ts';
+import { AuthController, authController, roleOf, type AuthState, type SignupArgs } from './auth.ts';
 
 const DEVICE = 'device-0001';
 const SESSION = { device_id: DEVICE, access_token: 'old-access', refresh_token: 'old-refresh' };
@@ -33,7 +34,7 @@ function boot(
   storeEntries: Record<string, string> = SESSION,
 ): AuthController {
   fake = installFakeService(routes, { storeEntries });
-  return authProvider.controller;
+  return authController();
 }
 
 function tokensStored(): Record<string, string | undefined> {
@@ -45,9 +46,9 @@ afterEach(() => fake?.restore());
 describe('start', () => {
   it('without a refresh token ends signed out without calling the service', async () => {
     const c = boot({}, { device_id: DEVICE });
-    expect(c.state).toEqual({ status: AuthStatus.unknown, user: null });
+    expect(c.state).toEqual({ status: 'unknown', user: null });
     await c.booted;
-    expect(c.state).toEqual({ status: AuthStatus.signedOut, user: null });
+    expect(c.state).toEqual({ status: 'signedOut', user: null });
     expect(fake.requests).toHaveLength(0);
   });
 
@@ -58,7 +59,7 @@ describe('start', () => {
       'POST /auth/refresh': () => json({ access_token: 'new-access', refresh_token: 'new-refresh' }),
     });
     await c.booted;
-    expect(c.state.status).toBe(AuthStatus.signedIn);
+    expect(c.state.status).toBe('signedIn');
     expect(c.state.user?.toJson()).toEqual(USER);
     expect(roleOf(c.state)).toBe(2);
     expect(tokensStored()).toEqual({ access: 'new-access', refresh: 'new-refresh' });
@@ -70,7 +71,7 @@ describe('start', () => {
       'POST /auth/refresh': () => json({ detail: 'Invalid refresh token' }, 401),
     });
     await c.booted;
-    expect(c.state).toEqual({ status: AuthStatus.signedOut, user: null });
+    expect(c.state).toEqual({ status: 'signedOut', user: null });
     expect(tokensStored()).toEqual({ access: undefined, refresh: undefined });
     expect(ApiClient.instance.hasRefreshToken).toBe(false);
   });
@@ -84,18 +85,19 @@ describe('start', () => {
   ])('%s: signed out, tokens kept', async (_name, profile) => {
     const c = boot({ 'GET /profile': profile });
     await c.booted;
-    expect(c.state).toEqual({ status: AuthStatus.signedOut, user: null });
+    expect(c.state).toEqual({ status: 'signedOut', user: null });
     expect(tokensStored()).toEqual({ access: 'old-access', refresh: 'old-refresh' });
   });
 
   it('a secure store that cannot be read ends signed out instead of staying on the splash', async () => {
     const c = boot({});
     fake.store.get = () => Promise.reject(new Error('keystore locked'));
-    authProvider.resetForTests();
-    const fresh = authProvider.controller;
+    // The same services again: every singleton, the session controller too, starts afresh.
+    installServices(services());
+    const fresh = authController();
     await fresh.booted;
     expect(c).not.toBe(fresh);
-    expect(fresh.state.status).toBe(AuthStatus.signedOut);
+    expect(fresh.state.status).toBe('signedOut');
   });
 
   it('a profile without role or company reads as customer without company', async () => {
@@ -103,7 +105,7 @@ describe('start', () => {
     await c.booted;
     expect(c.state.user).toMatchObject({ roleId: 3, roleName: 'Customer', companyName: null });
     expect(roleOf(c.state)).toBe(3);
-    expect(roleOf({ status: AuthStatus.signedOut, user: null })).toBe(3);
+    expect(roleOf({ status: 'signedOut', user: null })).toBe(3);
   });
 });
 
@@ -132,7 +134,7 @@ describe('sign-in calls', () => {
     await expect(c.requestOtp('x@y')).rejects.toEqual(new ApiException('Unknown e-mail address'));
     fake.route('POST /auth/request-otp', () => json('sent'));
     await expect(c.requestOtp('x@y')).rejects.toBeInstanceOf(ShapeError);
-    expect(c.state.status).toBe(AuthStatus.signedOut);
+    expect(c.state.status).toBe('signedOut');
   });
 
   it.each([
@@ -151,9 +153,9 @@ describe('sign-in calls', () => {
       otp: '123456',
     });
     expect(tokensStored()).toEqual({ access: 'a1', refresh: 'r1' });
-    expect(c.state.status).toBe(AuthStatus.signedIn);
+    expect(c.state.status).toBe('signedIn');
     expect(c.state.user?.id).toBe(7);
-    expect(seen.map((s) => s.status)).toEqual([AuthStatus.signedIn]);
+    expect(seen.map((s) => s.status)).toEqual(['signedIn']);
     stop();
     await c.logout();
     expect(seen).toHaveLength(1);
@@ -166,7 +168,7 @@ describe('sign-in calls', () => {
   ])('a verification answer with %s fails as malformed and changes nothing', async (_name, answer) => {
     const c = await signedOut({ 'POST /auth/verify-otp': () => json(answer) });
     await expect(c.verifyOtp('a@b', '1')).rejects.toBeInstanceOf(ShapeError);
-    expect(c.state.status).toBe(AuthStatus.signedOut);
+    expect(c.state.status).toBe('signedOut');
     expect(tokensStored()).toEqual({ access: undefined, refresh: undefined });
   });
 
@@ -179,7 +181,7 @@ describe('sign-in calls', () => {
       json({ access_token: 'a1', refresh_token: 'r1', user: { id: 1 } }),
     );
     await c.verifyOtp('a@b', '1');
-    expect(c.state.status).toBe(AuthStatus.signedIn);
+    expect(c.state.status).toBe('signedIn');
   });
 
   it('resend sends the trimmed e-mail and yields the answer', async () => {
@@ -225,7 +227,7 @@ describe('logout', () => {
   async function signedIn(logout: FakeHandler): Promise<AuthController> {
     const c = boot({ 'GET /profile': () => json(USER), 'POST /auth/logout': logout });
     await c.booted;
-    expect(c.state.status).toBe(AuthStatus.signedIn);
+    expect(c.state.status).toBe('signedIn');
     return c;
   }
 
@@ -243,7 +245,7 @@ describe('logout', () => {
     expect(req.headers.Authorization).toBe('Bearer old-access');
     expect(storedDuringCall).toEqual({ access: 'old-access', refresh: 'old-refresh' });
     expect(tokensStored()).toEqual({ access: undefined, refresh: undefined });
-    expect(seen).toEqual([{ status: AuthStatus.signedOut, user: null }]);
+    expect(seen).toEqual([{ status: 'signedOut', user: null }]);
   });
 
   it.each([
@@ -252,7 +254,7 @@ describe('logout', () => {
   ])('%s still clears the tokens and signs out', async (_name, handler) => {
     const c = await signedIn(handler);
     await expect(c.logout()).resolves.toBeUndefined();
-    expect(c.state).toEqual({ status: AuthStatus.signedOut, user: null });
+    expect(c.state).toEqual({ status: 'signedOut', user: null });
     expect(tokensStored()).toEqual({ access: undefined, refresh: undefined });
   });
 
@@ -260,19 +262,19 @@ describe('logout', () => {
     const c = await signedIn(() => json({}));
     fake.store.remove = () => Promise.reject(new Error('io'));
     await c.logout();
-    expect(c.state.status).toBe(AuthStatus.signedOut);
+    expect(c.state.status).toBe('signedOut');
     expect(ApiClient.instance.hasRefreshToken).toBe(false);
   });
 });
 
-describe('authProvider', () => {
+describe('authController', () => {
   it('creates one controller on first use', async () => {
     fake = installFakeService({}, { storeEntries: { device_id: DEVICE } });
-    const first = authProvider.controller;
-    expect(authProvider.controller).toBe(first);
+    const first = authController();
+    expect(authController()).toBe(first);
     await first.booted;
-    authProvider.resetForTests();
-    expect(authProvider.controller).not.toBe(first);
+    installServices(services());
+    expect(authController()).not.toBe(first);
   });
 
   it('a failed renewal does not move the state', async () => {
@@ -283,7 +285,7 @@ describe('authProvider', () => {
     });
     await c.booted;
     await expect(ApiClient.instance.get('/data')).rejects.toEqual(new ApiException('Session expired'));
-    expect(c.state.status).toBe(AuthStatus.signedIn);
+    expect(c.state.status).toBe('signedIn');
     fake.route('GET /data', () => 'network');
     await expect(ApiClient.instance.get('/data')).rejects.toEqual(new ApiException(UNREACHABLE_TEXT));
   });

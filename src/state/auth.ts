@@ -1,14 +1,13 @@
 // The one session state of the app and the account calls that need no signed-in user.
-import { useCallback, useSyncExternalStore } from 'react';
 import { ApiClient } from '../api/api_client.ts';
 import { DeviceInfo } from '../api/device.ts';
 import { AuthUser, CUSTOMER_ROLE, OtpChallenge, TokenPair } from '../models/auth_records.ts';
+import { lazySingleton } from '../services.ts';
+import { createStore, useStore } from './store.ts';
 
 export const APP_VERSION = '1.1.2';
 
-// Positions matter: the gate compares them.
-export const AuthStatus = { unknown: 0, signedOut: 1, signedIn: 2 } as const;
-export type AuthStatus = 0 | 1 | 2;
+export type AuthStatus = 'unknown' | 'signedOut' | 'signedIn';
 
 export interface AuthState {
   readonly status: AuthStatus;
@@ -30,50 +29,50 @@ export interface SignupArgs {
 }
 
 export class AuthController {
-  private _state: AuthState = makeState(AuthStatus.unknown);
-  private readonly _listeners = new Set<(s: AuthState) => void>();
+  private readonly store = createStore<AuthState>(makeState('unknown'));
   /** Settles when the start-up decision (signed in or out) has been made. */
   readonly booted: Promise<void>;
 
   constructor() {
-    this.booted = this._boot();
+    this.booted = this.boot();
   }
 
   get state(): AuthState {
-    return this._state;
+    return this.store.get();
   }
 
   /** Tells `listener` of every later state; returns the unsubscribe function. */
   subscribe(listener: (s: AuthState) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this.store.subscribe(() => listener(this.store.get()));
   }
 
-  private _set(state: AuthState): void {
-    this._state = state;
-    for (const listener of [...this._listeners]) listener(state);
+  /** For `useStore`: the store itself, without the listener wrapper. */
+  get stateStore() {
+    return this.store;
   }
 
-  private async _boot(): Promise<void> {
+  private setState(state: AuthState): void {
+    this.store.set(state);
+  }
+
+  private async boot(): Promise<void> {
     // Any failure here (store, network, refused renewal, a malformed profile) means signed out;
     // the stored tokens are kept, so a start without network can sign in again later.
     try {
       const api = ApiClient.instance;
       await api.loadTokens();
       if (!api.hasRefreshToken) {
-        this._set(makeState(AuthStatus.signedOut));
+        this.setState(makeState('signedOut'));
         return;
       }
       const user = AuthUser.fromJson(await api.get('/profile'));
-      this._set(makeState(AuthStatus.signedIn, user));
+      this.setState(makeState('signedIn', user));
     } catch {
-      this._set(makeState(AuthStatus.signedOut));
+      this.setState(makeState('signedOut'));
     }
   }
 
-  private async _device(): Promise<Record<string, unknown>> {
+  private async deviceFields(): Promise<Record<string, unknown>> {
     return {
       device_id: await DeviceInfo.id(),
       platform: DeviceInfo.platform,
@@ -82,10 +81,10 @@ export class AuthController {
     };
   }
 
-  private async _consumeTokenPair(answer: unknown): Promise<void> {
+  private async consumeTokenPair(answer: unknown): Promise<void> {
     const pair = TokenPair.fromJson(answer);
     await ApiClient.instance.saveTokens(pair.accessToken, pair.refreshToken);
-    this._set(makeState(AuthStatus.signedIn, pair.user));
+    this.setState(makeState('signedIn', pair.user));
   }
 
   async requestOtp(email: string): Promise<OtpChallenge> {
@@ -98,16 +97,16 @@ export class AuthController {
   }
 
   verifyOtp(email: string, code: string): Promise<void> {
-    return this._verify('/auth/verify-otp', email, code);
+    return this.verify('/auth/verify-otp', email, code);
   }
 
   verifySignup(email: string, code: string): Promise<void> {
-    return this._verify('/auth/verify-signup', email, code);
+    return this.verify('/auth/verify-signup', email, code);
   }
 
-  private async _verify(path: string, email: string, code: string): Promise<void> {
-    const body = { ...(await this._device()), email: email.trim(), otp: code.trim() };
-    await this._consumeTokenPair(await ApiClient.instance.post(path, body, { auth: false }));
+  private async verify(path: string, email: string, code: string): Promise<void> {
+    const body = { ...(await this.deviceFields()), email: email.trim(), otp: code.trim() };
+    await this.consumeTokenPair(await ApiClient.instance.post(path, body, { auth: false }));
   }
 
   resend(email: string): Promise<unknown> {
@@ -118,7 +117,7 @@ export class AuthController {
     const company = args.companyName?.trim() ?? '';
     const referral = args.referralCode?.trim() ?? '';
     const body: Record<string, unknown> = {
-      ...(await this._device()),
+      ...(await this.deviceFields()),
       name: args.name.trim(),
       email: args.email.trim(),
       password: args.password,
@@ -145,26 +144,15 @@ export class AuthController {
     } catch {
       // The tokens are gone from memory; a store that cannot delete must not keep the user in.
     }
-    this._set(makeState(AuthStatus.signedOut));
+    this.setState(makeState('signedOut'));
   }
 }
 
-let controller: AuthController | null = null;
-
-export const authProvider = {
-  get controller(): AuthController {
-    controller ??= new AuthController();
-    return controller;
-  },
-  resetForTests(): void {
-    controller = null;
-  },
-};
+/** The session controller of the app, created on first use (which starts its boot). */
+export const authController = lazySingleton(() => new AuthController());
 
 export function useAuth(): AuthState {
-  const c = authProvider.controller;
-  const subscribe = useCallback((onChange: () => void) => c.subscribe(onChange), [c]);
-  return useSyncExternalStore(subscribe, () => c.state);
+  return useStore(authController().stateStore);
 }
 
 /** 1 administrator, 2 reseller, 3 customer; 3 when no user is held. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPreferencesForTests, type PreferenceStore } from '../platform/preferences';
-import { THEME_MODE_KEY, ThemeModeNotifier, resolveBrightness } from './theme_prefs';
+import type { PreferenceStore } from '../platform/preferences';
+import { installServices } from '../services';
+import { THEME_MODE_KEY, ThemeChoice, resolveBrightness } from './theme_prefs';
 
 function memoryPrefs(initial: Record<string, string> = {}, fail: { read?: boolean; write?: boolean } = {}) {
   const data = new Map(Object.entries(initial));
@@ -14,13 +15,15 @@ function memoryPrefs(initial: Record<string, string> = {}, fail: { read?: boolea
       data.set(key, value);
     },
   };
-  setPreferencesForTests(store);
+  installServices({ preferences: store });
   return data;
 }
 
-afterEach(() => setPreferencesForTests(null));
+afterEach(() => {
+  installServices();
+});
 
-describe('ThemeModeNotifier start', () => {
+describe('ThemeChoice start', () => {
   it.each([
     ['dark', 'dark'],
     ['light', 'light'],
@@ -29,7 +32,7 @@ describe('ThemeModeNotifier start', () => {
     [undefined, 'system'],
   ])('stored %s gives %s once read', async (stored, want) => {
     memoryPrefs(stored === undefined ? {} : { [THEME_MODE_KEY]: stored });
-    const n = new ThemeModeNotifier();
+    const n = new ThemeChoice();
     expect(n.mode).toBe('system');
     await n.ready;
     expect(n.mode).toBe(want);
@@ -37,14 +40,14 @@ describe('ThemeModeNotifier start', () => {
 
   it('follows the system when the preference cannot be read', async () => {
     memoryPrefs({}, { read: true });
-    const n = new ThemeModeNotifier();
+    const n = new ThemeChoice();
     await n.ready;
     expect(n.mode).toBe('system');
   });
 
   it('tells listeners when the stored choice arrives', async () => {
     memoryPrefs({ [THEME_MODE_KEY]: 'dark' });
-    const n = new ThemeModeNotifier();
+    const n = new ThemeChoice();
     const seen: string[] = [];
     n.subscribe(() => seen.push(n.mode));
     await n.ready;
@@ -52,13 +55,13 @@ describe('ThemeModeNotifier start', () => {
   });
 });
 
-describe('ThemeModeNotifier.toggle', () => {
+describe('ThemeChoice.toggle', () => {
   it.each([
     ['light', 'dark'],
     ['dark', 'light'],
   ] as const)('from %s in force sets and stores %s', async (inForce, want) => {
     const data = memoryPrefs();
-    const n = new ThemeModeNotifier();
+    const n = new ThemeChoice();
     await n.ready;
     await n.toggle(inForce);
     expect(n.mode).toBe(want);
@@ -67,7 +70,7 @@ describe('ThemeModeNotifier.toggle', () => {
 
   it('keeps the choice when the write fails, without failing', async () => {
     memoryPrefs({}, { write: true });
-    const n = new ThemeModeNotifier();
+    const n = new ThemeChoice();
     await n.ready;
     await expect(n.toggle('light')).resolves.toBeUndefined();
     expect(n.mode).toBe('dark');
@@ -75,7 +78,7 @@ describe('ThemeModeNotifier.toggle', () => {
 
   it('a choice made before the stored value is read wins over it', async () => {
     memoryPrefs({ [THEME_MODE_KEY]: 'dark' });
-    const n = new ThemeModeNotifier();
+    const n = new ThemeChoice();
     void n.toggle('dark');
     await n.ready;
     expect(n.mode).toBe('light');

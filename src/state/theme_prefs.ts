@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { preferences } from '../platform/preferences';
+import { lazySingleton, services } from '../services';
 import { createStore } from './store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -8,7 +8,7 @@ export type Brightness = 'light' | 'dark';
 export const THEME_MODE_KEY = 'theme_mode';
 
 /** Holds the theme mode; starts following the system and then applies the stored choice. */
-export class ThemeModeNotifier {
+export class ThemeChoice {
   private readonly current = createStore<ThemeMode>('system');
   // A choice made before the stored value arrives wins over it.
   private chosen = false;
@@ -29,8 +29,8 @@ export class ThemeModeNotifier {
     const next: Brightness = brightnessInForce === 'light' ? 'dark' : 'light';
     this.chosen = true;
     this.current.set(next);
-    return preferences()
-      .set(THEME_MODE_KEY, next)
+    return services()
+      .preferences.set(THEME_MODE_KEY, next)
       .catch(() => {
         // Not reported: the choice still holds for this run.
       });
@@ -39,7 +39,7 @@ export class ThemeModeNotifier {
   private async readStored(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await preferences().get(THEME_MODE_KEY);
+      stored = await services().preferences.get(THEME_MODE_KEY);
     } catch {
       return;
     }
@@ -48,39 +48,12 @@ export class ThemeModeNotifier {
   }
 }
 
-let notifier: ThemeModeNotifier | null = null;
-
-export const themeModeProvider = {
-  /** Created on first use, which starts reading the stored choice. */
-  get notifier(): ThemeModeNotifier {
-    notifier ??= new ThemeModeNotifier();
-    return notifier;
-  },
-  resetForTests(): void {
-    notifier = null;
-    for (const listener of [...providerListeners]) listener();
-  },
-};
-
-// Lets hooks move to a fresh notifier after resetForTests.
-const providerListeners = new Set<() => void>();
-
-function subscribeMode(listener: () => void): () => void {
-  let inner = themeModeProvider.notifier.subscribe(listener);
-  const onReset = () => {
-    inner();
-    inner = themeModeProvider.notifier.subscribe(listener);
-    listener();
-  };
-  providerListeners.add(onReset);
-  return () => {
-    inner();
-    providerListeners.delete(onReset);
-  };
-}
+/** The app's theme choice, created on first use (which starts reading the stored choice). */
+export const themeChoice = lazySingleton(() => new ThemeChoice());
 
 export function useThemeMode(): ThemeMode {
-  return useSyncExternalStore(subscribeMode, () => themeModeProvider.notifier.mode);
+  const choice = themeChoice();
+  return useSyncExternalStore(choice.subscribe, () => choice.mode);
 }
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
-import { authProvider, roleOf, useAuth } from './auth';
+import { authController, roleOf, useAuth } from './auth';
 
 let fake: FakeService | undefined;
 afterEach(() => {
@@ -30,10 +30,10 @@ describe('useAuth', () => {
       { storeEntries: { refresh_token: 'r1', access_token: 'a1' } },
     );
     const screen = await render(<SessionProbe />);
-    await expect.element(screen.getByTestId('session')).toHaveTextContent('2:Admin:1');
-    await authProvider.controller.logout();
-    await expect.element(screen.getByTestId('session')).toHaveTextContent('1:-:3');
-    await authProvider.controller.verifyOtp('a@b', '123456');
-    await expect.element(screen.getByTestId('session')).toHaveTextContent('2:Again:3');
+    await expect.element(screen.getByTestId('session')).toHaveTextContent('signedIn:Admin:1');
+    await authController().logout();
+    await expect.element(screen.getByTestId('session')).toHaveTextContent('signedOut:-:3');
+    await authController().verifyOtp('a@b', '123456');
+    await expect.element(screen.getByTestId('session')).toHaveTextContent('signedIn:Again:3');
   });
 });

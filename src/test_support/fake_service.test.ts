@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, CONNECTION_TIMEOUT_TEXT } from '../api/api_client.ts';
-import { secureStore } from '../api/secure_store.ts';
+import { services } from '../services.ts';
 import { installFakeService, json, text, type FakeService } from './fake_service.ts';
 
 let fake: FakeService;
@@ -46,10 +46,10 @@ describe('fake service', () => {
 
   it('uses an in-memory store, pre-filled on request, and restores the real one', async () => {
     fake = installFakeService({}, { storeEntries: { refresh_token: 'r' } });
-    expect(secureStore()).toBe(fake.store);
+    expect(services().secureStore).toBe(fake.store);
     await ApiClient.instance.loadTokens();
     expect(ApiClient.instance.hasRefreshToken).toBe(true);
     fake.restore();
-    expect(secureStore()).not.toBe(fake.store);
+    expect(services().secureStore).not.toBe(fake.store);
   });
 });

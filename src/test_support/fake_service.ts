@@ -2,18 +2,17 @@
 // Routes are keyed "METHOD /path" (no "/mobile-api", no query string); a path segment ":name"
 // matches any one segment (its value lands in `params`), a trailing "*" matches any rest.
 import {
-  ApiClient,
   TransportError,
   type HttpMethod,
   type Transport,
   type TransportRequest,
   type TransportResponse,
-} from '../api/api_client.ts';
-import { DeviceInfo } from '../api/device.ts';
-import { memoryKeyStore, setSecureStoreForTests, type KeyStore } from '../api/secure_store.ts';
-import { authProvider } from '../state/auth.ts';
+} from '../api/transport.ts';
+import type { KeyStore } from '../api/secure_store.ts';
+import { installServices, type Services } from '../services.ts';
+import { memoryKeyStore, memoryPreferences } from './memory_stores.ts';
 
-export { memoryKeyStore };
+export { memoryKeyStore, memoryPreferences };
 
 export interface FakeRequest {
   method: HttpMethod;
@@ -57,7 +56,7 @@ export interface FakeService {
   calls(key: string): FakeRequest[];
   /** Adds or replaces a route. */
   route(key: string, handler: FakeHandler): void;
-  /** Back to the real transport and secure store. */
+  /** Back to the platform's services (and fresh singletons). */
   restore(): void;
 }
 
@@ -100,12 +99,13 @@ function responseOf(answer: FakeAnswer): TransportResponse {
 
 /**
  * Installs the fake as the ApiClient transport, with an in-memory secure store (optionally
- * pre-filled, e.g. { refresh_token: 'r1', access_token: 'a1' } for a stored session), and
- * a fresh session controller.
+ * pre-filled, e.g. { refresh_token: 'r1', access_token: 'a1' } for a stored session) and
+ * in-memory preferences; every singleton (client, session controller, stores) starts afresh.
+ * `services` replaces further platform dependencies (clipboard, browser, resume, push).
  */
 export function installFakeService(
   routes: Record<string, FakeHandler>,
-  opts: { storeEntries?: Record<string, string> } = {},
+  opts: { storeEntries?: Record<string, string>; services?: Partial<Services> } = {},
 ): FakeService {
   const table = new Map(Object.entries(routes));
   const requests: FakeRequest[] = [];
@@ -142,10 +142,13 @@ export function installFakeService(
     return responseOf(result);
   };
 
-  setSecureStoreForTests(store);
-  DeviceInfo.resetForTests();
-  ApiClient.resetForTests({ transport, baseUrl: FAKE_BASE_URL });
-  authProvider.resetForTests();
+  installServices({
+    transport,
+    baseUrl: FAKE_BASE_URL,
+    secureStore: store,
+    preferences: memoryPreferences(),
+    ...opts.services,
+  });
 
   return {
     requests,
@@ -155,10 +158,7 @@ export function installFakeService(
       table.set(key, handler);
     },
     restore: () => {
-      setSecureStoreForTests(null);
-      DeviceInfo.resetForTests();
-      ApiClient.resetForTests();
-      authProvider.resetForTests();
+      installServices();
     },
   };
 }

@@ -6,9 +6,9 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Route, useLocation } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
-import { queryClient } from '../state/sources';
-import { DialogHost, resetDialogsForTests } from '../widgets/confirm_dialog';
-import { ToastHost, resetToastsForTests } from '../widgets/toasts';
+import { queryClient } from '../state/query_client';
+import { DialogHost } from '../widgets/confirm_dialog';
+import { ToastHost } from '../widgets/toasts';
 
 /** Exposes the router's current path to tests. */
 export function LocationProbe() {
@@ -52,10 +52,11 @@ export function renderInApp(screen: ReactNode, routes?: ReactNode) {
   );
 }
 
-/** Clears what the shared hosts and the query client hold between tests. */
+/**
+ * Clears what the overlays and the query client hold between tests (the toast and dialog queues
+ * start afresh with every `installServices`).
+ */
 export async function resetShellState(): Promise<void> {
-  resetToastsForTests();
-  resetDialogsForTests();
   for (const el of document.querySelectorAll('ion-alert, ion-popover')) {
     await (el as HTMLIonAlertElement).dismiss?.().catch(() => false);
   }

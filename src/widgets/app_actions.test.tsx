@@ -2,25 +2,27 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { setPreferencesForTests } from '../platform/preferences';
-import { AuthStatus, authProvider } from '../state/auth';
-import { queryClient, retryDelayMs } from '../state/sources';
-import { THEME_MODE_KEY, themeModeProvider } from '../state/theme_prefs';
+import type { PreferenceStore } from '../platform/preferences';
+import { authController } from '../state/auth';
+import { notificationKeys } from '../state/queries/notifications';
+import { queryClient, retryDelayMs } from '../state/query_client';
+import { THEME_MODE_KEY, themeChoice } from '../state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
-import { topBar } from './app_actions';
+import { TopBar } from './app_actions';
 
 const UNREAD = 'GET /web/notifications/unread-count';
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
 let fake: FakeService | undefined;
 let prefs: Map<string, string>;
+let preferences: PreferenceStore;
 
 async function signedIn(routes: Record<string, FakeHandler>) {
   fake = installFakeService(
     { 'GET /profile': () => json(USER), 'POST /auth/logout': () => json({}), ...routes },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
+    { storeEntries: { access_token: 'a1', refresh_token: 'r1' }, services: { preferences } },
   );
-  await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+  await expect.poll(() => authController().state.status).toBe('signedIn');
   return fake;
 }
 
@@ -28,7 +30,7 @@ function RootPage() {
   const router = useIonRouter();
   return (
     <IonPage>
-      {topBar('Dashboard', { actions: <IonButton title="Search">S</IonButton> })}
+      <TopBar title="Dashboard" back={false} actions={<IonButton title="Search">S</IonButton>} />
       <IonContent>
         <IonButton onClick={() => router.push('/pushed', 'forward')}>Open pushed</IonButton>
       </IonContent>
@@ -39,7 +41,7 @@ function RootPage() {
 function PushedPage() {
   return (
     <IonPage>
-      {topBar('Pushed screen')}
+      <TopBar title="Pushed screen" />
       <IonContent />
     </IonPage>
   );
@@ -57,11 +59,11 @@ const header = () => page.getByRole('banner').first();
 
 beforeEach(() => {
   prefs = new Map();
-  setPreferencesForTests({
+  // Installed with the fake service, which also makes the theme choice start afresh.
+  preferences = {
     get: async (k) => prefs.get(k) ?? null,
     set: async (k, v) => void prefs.set(k, v),
-  });
-  themeModeProvider.resetForTests();
+  };
   // Retries as in the app, only faster.
   queryClient.setDefaultOptions({
     queries: { ...queryClient.getDefaultOptions().queries, retryDelay: (n: number) => retryDelayMs(n) / 200 },
@@ -72,7 +74,6 @@ afterEach(async () => {
   await resetShellState();
   fake?.restore();
   fake = undefined;
-  setPreferencesForTests(null);
   queryClient.setDefaultOptions({
     queries: { ...queryClient.getDefaultOptions().queries, retryDelay: retryDelayMs },
   });
@@ -102,7 +103,7 @@ describe('notifications bell', () => {
     // Settled, not still loading: the badge stays hidden for good.
     await expect
       .poll(() => {
-        const state = queryClient.getQueryState(['unreadCount']);
+        const state = queryClient.getQueryState(notificationKeys.unreadCount);
         return state?.fetchStatus === 'idle' ? state.status : 'busy';
       })
       .toBe(settled);
@@ -112,7 +113,7 @@ describe('notifications bell', () => {
   it('a failing service is retried ten times before the badge counts as failed', async () => {
     const service = await signedIn({ [UNREAD]: () => json({ detail: 'Server error' }, 500) });
     await renderBar();
-    await expect.poll(() => queryClient.getQueryState(['unreadCount'])?.status).toBe('error');
+    await expect.poll(() => queryClient.getQueryState(notificationKeys.unreadCount)?.status).toBe('error');
     expect(service.calls(UNREAD)).toHaveLength(11);
   });
 
@@ -150,6 +151,17 @@ describe('top bar', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/');
   });
+
+  it('a pushed screen opened without history (a reload) still has a back arrow, leading Home', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const screen = await renderInApp(<PushedPage />, [
+      <Route key="home" path="/tabs/home" element={<StubPage text="Home stand-in" />} />,
+    ]);
+    await expect.element(screen.getByText('Pushed screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByText('Home stand-in')).toBeVisible();
+    expect(screen.getByTestId('location').element().textContent).toBe('/tabs/home');
+  });
 });
 
 describe('theme toggle', () => {
@@ -163,7 +175,7 @@ describe('theme toggle', () => {
     await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('dark');
     await screen.getByRole('button', { name: 'Switch to light mode' }).click();
     await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('light');
-    expect(themeModeProvider.notifier.mode).toBe('light');
+    expect(themeChoice().mode).toBe('light');
   });
 });
 
@@ -187,8 +199,8 @@ describe('profile menu', () => {
   });
 
   it('reads "Account" without an e-mail line when no user is held', async () => {
-    fake = installFakeService({ [UNREAD]: () => json({ count: 0 }) });
-    await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    fake = installFakeService({ [UNREAD]: () => json({ count: 0 }) }, { services: { preferences } });
+    await expect.poll(() => authController().state.status).toBe('signedOut');
     const { menu } = await openMenu();
     const header = menu.element().querySelector('.velkor-menu-header');
     expect(header?.textContent).toBe('Account');
@@ -210,7 +222,7 @@ describe('profile menu', () => {
     await expect.element(dialog.getByText('Sign out?')).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(authProvider.controller.state.status).toBe(AuthStatus.signedIn);
+    expect(authController().state.status).toBe('signedIn');
     expect(service.calls('POST /auth/logout')).toHaveLength(0);
   });
 
@@ -219,7 +231,7 @@ describe('profile menu', () => {
     const { menu } = await openMenu();
     await menu.getByText('Sign out').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
-    await expect.poll(() => authProvider.controller.state.status).toBe(AuthStatus.signedOut);
+    await expect.poll(() => authController().state.status).toBe('signedOut');
     expect(service.calls('POST /auth/logout')).toHaveLength(1);
   });
 });

@@ -26,51 +26,55 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { authProvider, useAuth } from '../state/auth';
-import { unreadCountProvider, useUnreadCount, markStale } from '../state/sources';
-import { themeModeProvider, useBrightness } from '../state/theme_prefs';
-import { isBuilt, screenPath, type ScreenId } from '../menu/screens';
+import { useQueryClient } from '@tanstack/react-query';
+import { authController, useAuth } from '../state/auth';
+import { notificationKeys, useUnreadCount } from '../state/queries/notifications';
+import { themeChoice, useBrightness } from '../state/theme_prefs';
+import { isBuilt, screenPath, type ScreenId } from '../screens/screens';
 import { confirmDialog } from './confirm_dialog';
 import './widgets.css';
 
-export interface TopBarOptions {
+export interface TopBarProps {
+  title: string;
   /** The screen's own action buttons, placed before the shared ones. */
   actions?: ReactNode;
   /** Back arrow on a pushed screen; off for the tab screens. */
-  automaticallyImplyLeading?: boolean;
+  back?: boolean;
   /** Placed under the toolbar, e.g. a tab strip. */
   bottom?: ReactNode;
 }
 
+/** Where the back arrow leads when the screen was opened without history (a reload). */
+export const HOME_PATH = '/tabs/home';
+
 /** The app bar of a main screen. Put it directly inside the screen's IonPage. */
-export function topBar(title: string, opts?: TopBarOptions): React.JSX.Element {
-  const imply = opts?.automaticallyImplyLeading ?? true;
+export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
   return (
     <IonHeader className="velkor-bar ion-no-border">
       <IonToolbar>
-        {imply ? (
+        {back ? (
           <IonButtons slot="start">
-            {/* Ionic shows it only when the page has one to go back to. */}
-            <IonBackButton icon={arrowBack} text="" aria-label="Back" />
+            <IonBackButton icon={arrowBack} text="" defaultHref={HOME_PATH} aria-label="Back" />
           </IonButtons>
         ) : null}
         <IonTitle role="heading" aria-level={1}>
           {title}
         </IonTitle>
         <IonButtons slot="end" className="velkor-bar-actions">
-          {opts?.actions}
+          {actions}
           <NotificationBellAction />
           <ThemeToggleAction />
           <ProfileMenuAction />
         </IonButtons>
       </IonToolbar>
-      {opts?.bottom}
+      {bottom}
     </IonHeader>
   );
 }
 
 export function NotificationBellAction() {
   const count = useUnreadCount();
+  const queryClient = useQueryClient();
   return (
     <IonButton
       className="velkor-bell"
@@ -78,7 +82,7 @@ export function NotificationBellAction() {
       aria-label="Notifications"
       onClick={() => {
         // Until the notifications screen exists the bell only refreshes the count.
-        void markStale(unreadCountProvider.queryKey);
+        void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount });
       }}
     >
       <IonIcon slot="icon-only" icon={notificationsOutline} />
@@ -95,11 +99,7 @@ export function ThemeToggleAction() {
   const brightness = useBrightness();
   const label = brightness === 'light' ? 'Switch to dark mode' : 'Switch to light mode';
   return (
-    <IonButton
-      title={label}
-      aria-label={label}
-      onClick={() => void themeModeProvider.notifier.toggle(brightness)}
-    >
+    <IonButton title={label} aria-label={label} onClick={() => void themeChoice().toggle(brightness)}>
       <IonIcon slot="icon-only" icon={brightness === 'light' ? moonOutline : sunnyOutline} />
     </IonButton>
   );
@@ -115,7 +115,7 @@ export async function confirmSignOut(): Promise<void> {
   });
   if (!yes) return;
   try {
-    await authProvider.controller.logout();
+    await authController().logout();
   } catch (e) {
     // logout already ignores service failures; anything else is only a diagnostic.
     console.debug('sign-out failed', e);

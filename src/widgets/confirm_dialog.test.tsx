@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
 import { render } from 'vitest-browser-react';
-import { DialogHost, confirmDialog, resetDialogsForTests } from './confirm_dialog';
+import { installServices } from '../services';
+import { DialogHost, confirmDialog } from './confirm_dialog';
 
 const ASK = {
   title: 'Delete contact?',
@@ -24,7 +25,8 @@ async function open(opts = ASK) {
 }
 
 afterEach(async () => {
-  resetDialogsForTests();
+  // The dialog queue starts afresh.
+  installServices();
   for (const el of document.querySelectorAll('ion-alert')) await el.dismiss().catch(() => false);
 });
 

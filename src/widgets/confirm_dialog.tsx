@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useIonAlert } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
+import { lazySingleton } from '../services';
 import { createStore, useStore } from '../state/store';
 import './widgets.css';
 
@@ -20,7 +21,7 @@ interface PendingDialog {
 }
 
 let nextId = 1;
-const queue = createStore<readonly PendingDialog[]>([]);
+const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]));
 
 /**
  * Asks before a destructive or irreversible action. Resolves true only when the
@@ -29,13 +30,8 @@ const queue = createStore<readonly PendingDialog[]>([]);
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const id = nextId++;
-    queue.set((q) => [...q, { id, opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, opts, resolve }]);
   });
-}
-
-export function resetDialogsForTests(): void {
-  for (const pending of queue.get()) pending.resolve(false);
-  queue.set([]);
 }
 
 const CONFIRM_ROLE = 'confirm';
@@ -46,6 +42,7 @@ const CONFIRM_ROLE = 'confirm';
  * owns their DOM when a sign-out replaces every screen behind them.
  */
 export function DialogHost() {
+  const queue = dialogQueue();
   const pending = useStore(queue);
   const head = pending[0];
   const [present] = useIonAlert();
@@ -72,7 +69,7 @@ export function DialogHost() {
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });
-  }, [head, present]);
+  }, [head, present, queue]);
 
   return null;
 }

@@ -4,17 +4,9 @@ import { cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
 import { ApiException } from '../api/api_client';
 import { ShapeError } from '../models/json';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
-import { LoadView, useLoad } from './load_view';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { SCREEN_LOAD } from '../state/query_client';
+import { LoadView } from './load_view';
 
 /** A scripted load: each call takes the next answer. */
 function script(...answers: Array<() => Promise<string[]>>) {
@@ -28,12 +20,20 @@ function script(...answers: Array<() => Promise<string[]>>) {
 }
 
 function ItemsScreen({ load }: { load: () => Promise<string[]> }) {
-  const state = useLoad(load, 'Could not load items.');
+  const query = useQuery({ queryKey: ['items'], queryFn: load, ...SCREEN_LOAD });
+  const client = useQueryClient();
+  // A reload sends a new request even while one is still out: a plain refetch before the first
+  // answer would only join the request under way.
+  const reload = async () => {
+    await client.cancelQueries({ queryKey: ['items'] });
+    await query.refetch();
+  };
   return (
     <IonPage>
       <IonContent>
         <LoadView
-          state={state}
+          query={query}
+          errorText="Could not load items."
           emptyIcon={documentTextOutline}
           emptyText="No items yet."
           errorIcon={cloudOfflineOutline}
@@ -46,7 +46,7 @@ function ItemsScreen({ load }: { load: () => Promise<string[]> }) {
             </ul>
           )}
         </LoadView>
-        <IonButton onClick={() => void state.reload()}>Reload</IonButton>
+        <IonButton onClick={() => void reload()}>Reload</IonButton>
       </IonContent>
     </IonPage>
   );
@@ -64,7 +64,7 @@ afterEach(resetShellState);
 
 describe('screen load cycle', () => {
   it('shows a spinner until the first answer, then the list', async () => {
-    const first = deferred<string[]>();
+    const first = Promise.withResolvers<string[]>();
     const screen = await renderInApp(<ItemsScreen load={() => first.promise} />);
     await expect.element(screen.getByLabelText('Loading')).toBeVisible();
     first.resolve(['alpha', 'beta']);
@@ -122,7 +122,7 @@ describe('screen load cycle', () => {
   });
 
   it('keeps the data shown while a reload runs', async () => {
-    const second = deferred<string[]>();
+    const second = Promise.withResolvers<string[]>();
     const s = script(
       () => Promise.resolve(['zeta']),
       () => second.promise,
@@ -138,7 +138,7 @@ describe('screen load cycle', () => {
   });
 
   it('a slow older answer does not overwrite a newer one', async () => {
-    const slow = deferred<string[]>();
+    const slow = Promise.withResolvers<string[]>();
     const s = script(
       () => slow.promise,
       () => Promise.resolve(['newer']),

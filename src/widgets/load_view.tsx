@@ -1,57 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { ApiException } from '../api/api_client';
-import { useMounted } from './use_mounted';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { failureText } from './use_submit';
 import './widgets.css';
 
-export interface LoadState<T> {
-  loading: boolean;
-  error: string | null;
-  data: T | undefined;
-  reload(): Promise<void>;
-}
-
-/**
- * The screen load cycle: loads when the screen opens and on every reload.
- * Data already shown stays during a reload, also when that reload fails.
- */
-export function useLoad<T>(load: () => Promise<T>, genericError: string): LoadState<T> {
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<T | undefined>(undefined);
-  const mounted = useMounted();
-  const latest = useRef({ load, genericError });
-  useLayoutEffect(() => {
-    latest.current = { load, genericError };
-  });
-  // Only the newest call may settle the state, so a slow older answer cannot overwrite a newer one.
-  const generation = useRef(0);
-
-  const reload = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const value = await latest.current.load();
-      if (mounted() && mine === generation.current) setData(value);
-    } catch (e) {
-      if (mounted() && mine === generation.current) {
-        setError(e instanceof ApiException ? e.detail : latest.current.genericError);
-      }
-    } finally {
-      if (mounted() && mine === generation.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  return { loading, error, data, reload };
-}
-
 export interface LoadViewProps<T> {
-  state: LoadState<T>;
+  /** The screen's query (a screen load or a shared source). */
+  query: UseQueryResult<T>;
+  /** Shown for a failure that is not the service's own words, e.g. "Could not load contacts." */
+  errorText: string;
   /** Defaults to "an empty array". */
   isEmpty?: (data: T) => boolean;
   emptyIcon?: string;
@@ -66,13 +23,25 @@ function defaultIsEmpty(data: unknown): boolean {
 }
 
 /**
- * Shows the load cycle of `useLoad`. Place it directly inside IonContent: the
- * empty view and the list come with pull-to-refresh.
+ * The screen load cycle over a query: a spinner while nothing is shown yet, the failure with
+ * "Retry", the empty view, or the content. Data already shown stays during a reload, also when
+ * that reload fails. Place it directly inside IonContent: the empty view and the content come
+ * with pull-to-refresh.
  */
-export function LoadView<T>({ state, isEmpty, emptyIcon, emptyText, errorIcon, children }: LoadViewProps<T>) {
-  const { loading, error, data, reload } = state;
+export function LoadView<T>({
+  query,
+  errorText,
+  isEmpty,
+  emptyIcon,
+  emptyText,
+  errorIcon,
+  children,
+}: LoadViewProps<T>) {
+  const { data, error, isError } = query;
+  // A manual reload starts the retry count again; its outcome shows through the query itself.
+  const reload = () => query.refetch().then(() => undefined);
   if (data === undefined) {
-    if (loading || error === null) {
+    if (!isError || query.isFetching) {
       return (
         <div className="velkor-center">
           <IonSpinner name="crescent" color="primary" aria-label="Loading" />
@@ -84,7 +53,7 @@ export function LoadView<T>({ state, isEmpty, emptyIcon, emptyText, errorIcon, c
         {errorIcon ? (
           <IonIcon icon={errorIcon} className="velkor-error-view-icon" aria-hidden="true" />
         ) : null}
-        <p className="velkor-muted-text">{error}</p>
+        <p className="velkor-muted-text">{failureText(error, errorText)}</p>
         <IonButton fill="outline" onClick={() => void reload()}>
           Retry
         </IonButton>

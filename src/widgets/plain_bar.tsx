@@ -3,7 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import './widgets.css';
 
 /** A plain app bar with a back arrow and none of the top-bar actions. */
-export function plainBar(title: string): React.JSX.Element {
+export function PlainBar({ title }: { title: string }) {
   return (
     <IonHeader className="velkor-bar ion-no-border">
       <IonToolbar>

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import {
-  COPIED_TOAST_MS,
-  TOAST_EXIT_MS,
-  TOAST_MS,
-  ToastHost,
-  resetToastsForTests,
-  showToast,
-} from './toasts';
+import { COPIED_TOAST_MS, TOAST_EXIT_MS, TOAST_MS, ToastHost, showToast } from './toasts';
+import { installServices } from '../services';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
-  resetToastsForTests();
+  // The toast queue starts afresh.
+  installServices();
   vi.useRealTimers();
 });
 

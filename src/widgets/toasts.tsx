@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { lazySingleton } from '../services';
 import { createStore, useStore } from '../state/store';
 import './widgets.css';
 
@@ -17,7 +18,7 @@ export const COPIED_TOAST_MS = 1000;
 export const TOAST_EXIT_MS = 200;
 
 let nextId = 1;
-const queue = createStore<readonly Toast[]>([]);
+const toastQueue = lazySingleton(() => createStore<readonly Toast[]>([]));
 
 /**
  * Shows a one-line message at the bottom of the screen. A toast asked for while
@@ -26,15 +27,12 @@ const queue = createStore<readonly Toast[]>([]);
 export function showToast(text: string, opts?: { kind?: ToastKind; durationMs?: number }): void {
   const durationMs = opts?.durationMs ?? (text === 'Copied' ? COPIED_TOAST_MS : TOAST_MS);
   const toast: Toast = { id: nextId++, text, kind: opts?.kind ?? 'plain', durationMs };
-  queue.set((q) => [...q, toast]);
-}
-
-export function resetToastsForTests(): void {
-  queue.set([]);
+  toastQueue().set((q) => [...q, toast]);
 }
 
 /** Mounted once by the app; shows the head of the queue. */
 export function ToastHost() {
+  const queue = toastQueue();
   const pending = useStore(queue);
   const head = pending[0];
   const [leavingId, setLeavingId] = useState<number | null>(null);
@@ -53,7 +51,7 @@ export function ToastHost() {
       clearTimeout(showTimer);
       if (exitTimer !== undefined) clearTimeout(exitTimer);
     };
-  }, [head]);
+  }, [head, queue]);
 
   return (
     <div className="velkor-toast-host" aria-live="polite">

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ApiException } from '../api/api_client';
-import { useSubmit, type RunOptions } from './use_submit';
+import { useSubmit, type SubmitOptions } from './use_submit';
 
 /** A promise settled by the test. */
 function held<T>() {
@@ -15,23 +15,23 @@ function held<T>() {
 }
 
 interface FormProps {
-  action: () => Promise<unknown>;
-  opts?: RunOptions<unknown>;
-  /** Calls run twice in one handler, before any render could show busy. */
+  action: (vars: unknown) => Promise<unknown>;
+  opts?: SubmitOptions<unknown>;
+  /** Calls submit twice in one handler, before any render could show busy. */
   twice?: boolean;
   /** Gets the call's promise, and what `running()` said straight after it started. */
   onRun?: (done: Promise<void>, runningAtOnce: boolean) => void;
 }
 
 function Form({ action, opts, twice = false, onRun }: FormProps) {
-  const { busy, error, run, running } = useSubmit();
+  const { busy, error, submit, running } = useSubmit({ mutateAsync: (vars: unknown) => action(vars) });
   return (
     <>
       <button
         type="button"
         onClick={() => {
-          const done = run(action, opts);
-          if (twice) void run(action, opts);
+          const done = submit(undefined, opts);
+          if (twice) void submit(undefined, opts);
           onRun?.(done, running());
         }}
       >
@@ -71,7 +71,7 @@ describe('useSubmit', () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, unknown, RunOptions<unknown> | undefined, string]>([
+  it.each<[string, unknown, SubmitOptions<unknown> | undefined, string]>([
     ['the service detail', new ApiException('Invalid or expired code'), undefined, 'Invalid or expired code'],
     [
       'the service detail over a given text',

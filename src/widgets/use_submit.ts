@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { useMounted } from './use_mounted';
 
@@ -9,32 +9,42 @@ export function failureText(e: unknown, genericError: string = GENERIC_ERROR): s
   return e instanceof ApiException ? e.detail : genericError;
 }
 
-export interface RunOptions<T> {
+export interface SubmitOptions<T> {
+  /** Runs only while the screen is still shown. */
   onSuccess?: (value: T) => void;
   genericError?: string;
 }
 
+/** What `useSubmit` needs of a mutation (the result of `useMutation`). */
+export interface Submittable<TVars, TResult> {
+  mutateAsync(vars: TVars): Promise<TResult>;
+}
+
 /**
- * The busy flag and error text of a form that sends one request at a time.
- * `run` ignores a call while the previous one is still running; `running` tells
- * so without waiting for a render, for timers and other callbacks.
+ * The busy flag and error text of a form that sends one request at a time through `mutation`.
+ * `submit` ignores a call while the previous one is still running; `running` tells so without
+ * waiting for a render, for timers and other callbacks.
  */
-export function useSubmit() {
+export function useSubmit<TVars, TResult>(mutation: Submittable<TVars, TResult>) {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const active = useRef(false);
+  const latest = useRef(mutation);
+  useLayoutEffect(() => {
+    latest.current = mutation;
+  });
 
   const running = useCallback(() => active.current, []);
 
-  const run = useCallback(
-    async <T>(action: () => Promise<T>, opts?: RunOptions<T>): Promise<void> => {
+  const submit = useCallback(
+    async (vars: TVars, opts?: SubmitOptions<TResult>): Promise<void> => {
       if (active.current) return;
       active.current = true;
       setBusy(true);
       setError('');
       try {
-        const value = await action();
+        const value = await latest.current.mutateAsync(vars);
         if (mounted()) opts?.onSuccess?.(value);
       } catch (e) {
         if (mounted()) setError(failureText(e, opts?.genericError));
@@ -46,5 +56,5 @@ export function useSubmit() {
     [mounted],
   );
 
-  return { busy, error, setError, run, running };
+  return { busy, error, setError, submit, running };
 }

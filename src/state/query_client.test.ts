@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShapeError } from '../models/json';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
-import {
-  createQueryClient,
-  readUnreadCount,
-  retryDelayMs,
-  shouldRetry,
-  unreadCountProvider,
-} from './sources';
+import { readUnreadCount } from '../models/notifications';
+import { createQueryClient, retryDelayMs, shouldRetry } from './query_client';
+import { unreadCountQuery } from './queries/notifications';
 
 describe('readUnreadCount', () => {
   it.each([
@@ -39,7 +35,7 @@ describe('retry policy', () => {
   });
 });
 
-describe('unreadCountProvider on the shared client', () => {
+describe('unreadCountQuery on the shared client', () => {
   let fake: FakeService;
   beforeEach(() => {
     vi.useFakeTimers();
@@ -56,7 +52,7 @@ describe('unreadCountProvider on the shared client', () => {
   it('does not retry an answer of the wrong shape', async () => {
     fake = installFakeService({ [KEY]: () => json('not an object') });
     const client = createQueryClient();
-    const settled = client.fetchQuery(unreadCountProvider).catch((e: unknown) => e);
+    const settled = client.fetchQuery(unreadCountQuery).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(ALL_RETRIES_MS);
     expect(await settled).toBeInstanceOf(ShapeError);
     expect(fake.calls(KEY)).toHaveLength(1);
@@ -65,7 +61,7 @@ describe('unreadCountProvider on the shared client', () => {
   it('retries a failing call ten times on the doubling schedule, and a reload starts over', async () => {
     fake = installFakeService({ [KEY]: () => json({ detail: 'Server error' }, 500) });
     const client = createQueryClient();
-    const first = client.fetchQuery(unreadCountProvider).catch((e: unknown) => e);
+    const first = client.fetchQuery(unreadCountQuery).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(199);
     expect(fake.calls(KEY)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -74,7 +70,7 @@ describe('unreadCountProvider on the shared client', () => {
     expect(await first).toBeInstanceOf(Error);
     expect(fake.calls(KEY)).toHaveLength(11);
 
-    const again = client.fetchQuery(unreadCountProvider).catch((e: unknown) => e);
+    const again = client.fetchQuery(unreadCountQuery).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(ALL_RETRIES_MS);
     await again;
     expect(fake.calls(KEY)).toHaveLength(22);
@@ -83,6 +79,6 @@ describe('unreadCountProvider on the shared client', () => {
   it('reads the count of a good answer', async () => {
     fake = installFakeService({ [KEY]: () => json({ count: 7.9 }) });
     const client = createQueryClient();
-    await expect(client.fetchQuery(unreadCountProvider)).resolves.toBe(7);
+    await expect(client.fetchQuery(unreadCountQuery)).resolves.toBe(7);
   });
 });

@@ -1,0 +1,78 @@
+// The app's replaceable dependencies: the transport to the service and the platform plugins.
+// Plain code (the API client, the session controller, push) needs them outside React, so they
+// live here rather than in a React context. Tests swap them with `installServices`, which also
+// makes every `lazySingleton` start afresh.
+import { fetchTransport, type Transport } from './api/transport.ts';
+import { pluginKeyStore, type KeyStore } from './api/secure_store.ts';
+import { capacitorPreferences, type PreferenceStore } from './platform/preferences.ts';
+import { capacitorClipboard, type ClipboardReader } from './platform/clipboard.ts';
+import { capacitorBrowser, type WebOpener } from './platform/browser.ts';
+import { platformResume, type ResumeSource } from './platform/app_state.ts';
+import { capacitorPushPlugin, type PushPlugin } from './platform/push_plugin.ts';
+
+export interface Services {
+  transport: Transport;
+  /** The API base URL; null means the build's own (`VITE_SERVICE_ORIGIN` + "/mobile-api"). */
+  baseUrl: string | null;
+  secureStore: KeyStore;
+  preferences: PreferenceStore;
+  clipboard: ClipboardReader;
+  browser: WebOpener;
+  onResume: ResumeSource;
+  /** Throws when push cannot work in this build. */
+  pushPlugin: () => PushPlugin;
+}
+
+function platformServices(): Services {
+  return {
+    transport: fetchTransport,
+    baseUrl: null,
+    secureStore: pluginKeyStore,
+    preferences: capacitorPreferences,
+    clipboard: capacitorClipboard,
+    browser: capacitorBrowser,
+    onResume: platformResume,
+    pushPlugin: capacitorPushPlugin,
+  };
+}
+
+let current: Services = platformServices();
+let generation = 0;
+
+export function services(): Services {
+  return current;
+}
+
+/**
+ * Replaces some dependencies (the rest are the platform's) and drops every singleton made from
+ * the old ones. Called by tests before they render; the app itself never calls it.
+ */
+export function installServices(overrides: Partial<Services> = {}): Services {
+  current = { ...platformServices(), ...overrides };
+  generation++;
+  return current;
+}
+
+/** A value made on first use, and made again after `installServices`. */
+export function lazySingleton<T>(make: () => T): () => T {
+  let made: { generation: number; value: T } | null = null;
+  return () => {
+    if (made === null || made.generation !== generation) made = { generation, value: make() };
+    return made.value;
+  };
+}
+
+/** The clipboard as plain text ("" for content that is not text). */
+export function readClipboardText(): Promise<string> {
+  return current.clipboard();
+}
+
+/** Opens a web address the platform's way; rejects when it could not. */
+export function openInBrowser(url: string): Promise<void> {
+  return current.browser.open(url);
+}
+
+/** Calls `cb` every time the app comes back to the foreground; the result unsubscribes. */
+export function onAppResume(cb: () => void): () => void {
+  return current.onResume(cb);
+}

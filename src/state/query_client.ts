@@ -1,0 +1,42 @@
+// The one query cache of the app and the retry rule of the shared data sources.
+import { QueryClient, keepPreviousData } from '@tanstack/react-query';
+import { ShapeError } from '../models/json';
+
+export const MAX_RETRIES = 10;
+const FIRST_RETRY_MS = 200;
+const MAX_RETRY_MS = 6400;
+
+/** Retries failures raised by the call, never an answer of the wrong shape. */
+export function shouldRetry(failureCount: number, error: unknown): boolean {
+  return !(error instanceof ShapeError) && failureCount < MAX_RETRIES;
+}
+
+/** 200 ms before the first retry, doubled each time, at most 6.4 s. */
+export function retryDelayMs(failureCount: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** failureCount, MAX_RETRY_MS);
+}
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: shouldRetry,
+        retryDelay: retryDelayMs,
+        gcTime: 0,
+        staleTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        placeholderData: keepPreviousData,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+export const queryClient = createQueryClient();
+
+/**
+ * Options for a screen's own load: no automatic retry (the screen shows its failure with
+ * "Retry"), reloaded each time the screen opens.
+ */
+export const SCREEN_LOAD = { retry: false, refetchOnMount: 'always' } as const;
