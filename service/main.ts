@@ -1,5 +1,5 @@
-// Entry point: `node service/main.ts`. Settings come from the environment (see config.ts).
-import { ConfigError, optionsFromEnv, type ServiceOptions } from './config.ts';
+// Entry point: `node service/main.ts`. Settings come from the environment (see core/config.ts).
+import { ConfigError, optionsFromEnv, type ServiceOptions } from './core/config.ts';
 import { startServer } from './server.ts';
 
 function readOptions(): ServiceOptions {

@@ -3,35 +3,33 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
-import type { App, Area, ServiceConfig } from './app.ts';
 import { AREAS } from './areas/index.ts';
-import { DEFAULTS, resolveConfig, type ServiceOptions } from './config.ts';
-import { applySchema, dropAll, openDatabase, seedAreas } from './db.ts';
-import { FaultSwitch, type FaultRule } from './faults.ts';
-import { HttpError, headerText, type Reply } from './http.ts';
-import { OtpCodes } from './otp.ts';
-import { parseJsonObject, Router, type RequestContext } from './router.ts';
-import { Sessions, type AuthInfo } from './sessions.ts';
+import type { Authenticator, Caller } from './core/caller.ts';
+import { DEFAULTS, resolveConfig, type ServiceOptions } from './core/config.ts';
+import type { Area, Context, ServiceConfig } from './core/context.ts';
+import { applySchema, dropAll, openDatabase, seedAreas } from './core/db.ts';
+import { FaultSwitch, type FaultRule } from './core/faults.ts';
+import { BASE_PATH, HttpError, headerText, type Reply } from './core/http.ts';
+import { parseJsonObject, Router, type RequestContext } from './core/router.ts';
 
-export type { ServiceOptions } from './config.ts';
+export type { ServiceOptions } from './core/config.ts';
+export { BASE_PATH } from './core/http.ts';
 
-export const BASE_PATH = '/mobile-api';
-const MAX_BODY_BYTES = 1024 * 1024;
 const ALLOW_HEADERS = 'Authorization, Content-Type, X-Device-Id, Accept';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 /** What the "shape" fault answers: valid JSON that is neither the object nor the list a caller expects. */
 const WRONG_SHAPE = 'unexpected answer';
 
-class ServiceApp implements App {
+class ServiceContext implements Context {
   readonly db: DatabaseSync;
   readonly config: ServiceConfig;
-  readonly otp: OtpCodes;
-  readonly sessions: Sessions;
   readonly faults = new FaultSwitch();
   private readonly clock: () => number;
   private readonly sink: (line: string) => void;
   private readonly areas: readonly Area[];
+  private readonly resetHooks: (() => void)[] = [];
+  private authenticator: Authenticator | null = null;
 
   constructor(db: DatabaseSync, config: ServiceConfig, opts: ServiceOptions, areas: readonly Area[]) {
     this.db = db;
@@ -39,8 +37,6 @@ class ServiceApp implements App {
     this.clock = opts.now ?? Date.now;
     this.sink = opts.log ?? ((line) => console.log(line));
     this.areas = areas;
-    this.otp = new OtpCodes(this);
-    this.sessions = new Sessions(this);
   }
 
   now(): number {
@@ -58,8 +54,21 @@ class ServiceApp implements App {
 
   async reset(): Promise<void> {
     dropAll(this.db);
-    this.otp.clear();
+    for (const hook of this.resetHooks) hook();
     await this.prepare();
+  }
+
+  onReset(fn: () => void): void {
+    this.resetHooks.push(fn);
+  }
+
+  useAuthenticator(authenticator: Authenticator): void {
+    this.authenticator = authenticator;
+  }
+
+  authenticate(authorization: string | null): Caller {
+    if (!this.authenticator) throw new Error('no area installed an authenticator');
+    return this.authenticator.authenticate(authorization);
   }
 }
 
@@ -69,7 +78,8 @@ export interface RunningServer {
   readonly origin: string;
   /** origin + "/mobile-api" */
   readonly baseUrl: string;
-  readonly app: App;
+  /** The context the areas were handed (database, settings, clock). */
+  readonly app: Context;
   close(): Promise<void>;
 }
 
@@ -87,7 +97,7 @@ function resolveTarget(pathname: string): Target | null {
   return isDev(pathname) ? { path: pathname, dev: true } : null;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -95,7 +105,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       if (tooLarge) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         tooLarge = true;
         reject(new HttpError(413, 'The request body is too large.'));
         return;
@@ -112,7 +122,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 export async function startServer(opts: ServiceOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(opts);
   const db = openDatabase(opts.dbPath ?? DEFAULTS.dbPath);
-  const app = new ServiceApp(db, config, opts, AREAS);
+  const areas = [...AREAS, ...(opts.extraAreas ?? [])];
+  const app = new ServiceContext(db, config, opts, areas);
   try {
     await app.prepare();
   } catch (e) {
@@ -122,7 +133,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
   if (opts.faults) app.faults.set(opts.faults);
 
   const router = new Router();
-  for (const area of AREAS) area.routes?.(router, app);
+  for (const area of areas) area.routes?.(router, app);
 
   const stalled = new Set<ServerResponse>();
 
@@ -204,7 +215,6 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
 
     try {
       const target = resolveTarget(pathname);
-      const body = await readBody(req);
       if (target && !target.dev) {
         const rule = app.faults.take(method, target.path);
         if (rule) {
@@ -225,8 +235,9 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
           { Allow: match.allowed.join(', ') },
         );
       }
+      const body = await readBody(req, match.maxBodyBytes);
       let parsed: Record<string, unknown> | undefined;
-      let session: AuthInfo | undefined;
+      let caller: Caller | undefined;
       const ctx: RequestContext = {
         method,
         path: target.path,
@@ -235,7 +246,8 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
         headers: req.headers,
         ip: req.socket.remoteAddress ?? '',
         json: () => (parsed ??= parseJsonObject(body)),
-        auth: () => (session ??= app.sessions.authenticate(headerText(req.headers, 'authorization'))),
+        rawBody: () => body,
+        auth: () => (caller ??= app.authenticate(headerText(req.headers, 'authorization'))),
       };
       const reply = await match.handler(ctx);
       send(res, cors, reply);

@@ -1,8 +1,12 @@
-// Accounts and roles, with the three demo accounts.
-import { isoTime, type Area } from '../app.ts';
-import { transaction } from '../db.ts';
-import { hashPassword } from '../security.ts';
-import { ROLES } from '../users.ts';
+// Accounts and roles: the users table, the three demo accounts and the reads every area makes.
+import type { DatabaseSync } from 'node:sqlite';
+import { ROLES, type UserRecord } from '../core/caller.ts';
+import { isoTime, type Area } from '../core/context.ts';
+import { transaction } from '../core/db.ts';
+import { bool, int, nullableText, text, type Row } from '../core/rows.ts';
+import { hashPassword } from '../core/security.ts';
+
+export { ROLES, type UserRecord };
 
 export const DEMO_ACCOUNTS = [
   {
@@ -58,10 +62,10 @@ CREATE TABLE IF NOT EXISTS users (
   updated_at TEXT NOT NULL
 );
 `,
-  async seed(app) {
-    const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(app.config.demoPassword)));
-    const at = isoTime(app.now());
-    const { db } = app;
+  async seed(ctx) {
+    const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.config.demoPassword)));
+    const at = isoTime(ctx.now());
+    const { db } = ctx;
     transaction(db, () => {
       const role = db.prepare('INSERT OR REPLACE INTO roles (id, name) VALUES (?, ?)');
       role.run(ROLES.admin, 'Administrator');
@@ -82,3 +86,64 @@ CREATE TABLE IF NOT EXISTS users (
     });
   },
 };
+
+const SELECT = `SELECT u.*, COALESCE(r.name, 'Customer') AS role_name FROM users u LEFT JOIN roles r ON r.id = u.role_id`;
+
+function fromRow(row: Row): UserRecord {
+  return {
+    id: int(row, 'id'),
+    name: text(row, 'name'),
+    email: text(row, 'email'),
+    phoneNumber: text(row, 'phone_number'),
+    companyName: nullableText(row, 'company_name'),
+    roleId: int(row, 'role_id'),
+    roleName: text(row, 'role_name'),
+    passwordHash: text(row, 'password_hash'),
+    isActive: bool(row, 'is_active'),
+    emailVerified: bool(row, 'email_verified'),
+    createdAt: text(row, 'created_at'),
+  };
+}
+
+export function findUserById(db: DatabaseSync, id: number): UserRecord | null {
+  const row = db.prepare(`${SELECT} WHERE u.id = ?`).get(id);
+  return row ? fromRow(row) : null;
+}
+
+export function findUserByEmail(db: DatabaseSync, email: string): UserRecord | null {
+  const row = db.prepare(`${SELECT} WHERE u.email = ?`).get(email.trim().toLowerCase());
+  return row ? fromRow(row) : null;
+}
+
+/** Active and verified: the only accounts that can sign in. */
+export function canSignIn(user: UserRecord): boolean {
+  return user.isActive && user.emailVerified;
+}
+
+/** The account behind an e-mail when it may sign in, else null. */
+export function signInAccount(db: DatabaseSync, email: string): UserRecord | null {
+  const user = findUserByEmail(db, email);
+  return user && canSignIn(user) ? user : null;
+}
+
+/** The account record of the sign-in answers. */
+export function userJson(u: UserRecord): Record<string, unknown> {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    role_id: u.roleId,
+    role_name: u.roleName,
+    company_name: u.companyName,
+  };
+}
+
+export function profileJson(u: UserRecord): Record<string, unknown> {
+  return {
+    ...userJson(u),
+    phone_number: u.phoneNumber,
+    is_active: u.isActive,
+    email_verified: u.emailVerified,
+    created_at: u.createdAt,
+  };
+}

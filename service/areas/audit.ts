@@ -1,5 +1,5 @@
 // The audit trail: who did what, from where. Sign-in events start with "AUTH:".
-import { isoTime, type App, type Area } from '../app.ts';
+import { isoTime, type Area, type Context } from '../core/context.ts';
 
 export const audit: Area = {
   name: 'audit',
@@ -15,8 +15,8 @@ CREATE INDEX IF NOT EXISTS audit_trails_created ON audit_trails (created_at);
 `,
 };
 
-export function recordAudit(app: App, userId: number | null, activity: string, ip: string): void {
-  app.db
+export function recordAudit(ctx: Context, userId: number | null, activity: string, ip: string): void {
+  ctx.db
     .prepare('INSERT INTO audit_trails (user_id, activity, ip_address, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, activity, ip || null, isoTime(app.now()));
+    .run(userId, activity, ip || null, isoTime(ctx.now()));
 }

@@ -1,9 +1,9 @@
 // Development and test endpoints: the mailbox (DEV_MAILBOX=1), the fault switch and the reset
 // (TEST_ENDPOINTS=1). Reachable at /dev/… as well as under the base path; never faulted.
-import type { Area } from '../app.ts';
-import { FaultRuleError, parseFaultRules } from '../faults.ts';
-import { fieldError, ok, validationError } from '../http.ts';
-import { text } from '../rows.ts';
+import type { Area } from '../core/context.ts';
+import { FaultRuleError, parseFaultRules } from '../core/faults.ts';
+import { fieldError, ok, validationError } from '../core/http.ts';
+import { text } from '../core/rows.ts';
 
 export const dev: Area = {
   name: 'dev',
@@ -16,14 +16,14 @@ CREATE TABLE IF NOT EXISTS dev_mailbox (
   created_at TEXT NOT NULL
 );
 `,
-  routes(router, app) {
-    if (app.config.devMailbox) {
-      router.get('/dev/mailbox', (ctx) => {
-        const email = ctx.query.get('email')?.trim() ?? '';
+  routes(router, ctx) {
+    if (ctx.config.devMailbox) {
+      router.get('/dev/mailbox', (req) => {
+        const email = req.query.get('email')?.trim() ?? '';
         const rows =
           email === ''
-            ? app.db.prepare('SELECT * FROM dev_mailbox ORDER BY id DESC').all()
-            : app.db.prepare('SELECT * FROM dev_mailbox WHERE email = ? ORDER BY id DESC').all(email);
+            ? ctx.db.prepare('SELECT * FROM dev_mailbox ORDER BY id DESC').all()
+            : ctx.db.prepare('SELECT * FROM dev_mailbox WHERE email = ? ORDER BY id DESC').all(email);
         return ok(
           rows.map((r) => ({
             email: text(r, 'email'),
@@ -34,24 +34,24 @@ CREATE TABLE IF NOT EXISTS dev_mailbox (
         );
       });
     }
-    if (!app.config.testEndpoints) return;
+    if (!ctx.config.testEndpoints) return;
 
-    router.get('/dev/faults', () => ok({ rules: app.faults.list() }));
-    router.post('/dev/faults', (ctx) => {
+    router.get('/dev/faults', () => ok({ rules: ctx.faults.list() }));
+    router.post('/dev/faults', (req) => {
       try {
-        app.faults.set(parseFaultRules(ctx.json()));
+        ctx.faults.set(parseFaultRules(req.json()));
       } catch (e) {
         if (e instanceof FaultRuleError) throw validationError([fieldError('rules', e.message)]);
         throw e;
       }
-      return ok({ rules: app.faults.list() });
+      return ok({ rules: ctx.faults.list() });
     });
     router.delete('/dev/faults', () => {
-      app.faults.clear();
+      ctx.faults.clear();
       return ok({ rules: [] });
     });
     router.post('/dev/reset', async () => {
-      await app.reset();
+      await ctx.reset();
       return ok({ message: 'Database re-seeded.' });
     });
   },

@@ -1,8 +1,22 @@
 // Every area of the service, in seeding order (later areas refer to the accounts).
-import type { Area } from '../app.ts';
+//
+// Adding an area:
+// 1. A file here (or a folder with an index.ts) that exports an `Area` (core/context.ts).
+// 2. `schema`: the area's own tables, as idempotent DDL (CREATE TABLE IF NOT EXISTS …). An area
+//    reads and writes only its own tables; for another area's data it calls that area's exported
+//    functions (as auth calls accounts' findUserByEmail).
+// 3. `seed(ctx)`: demo data, run once per database (and again after POST /dev/reset). Make it
+//    deterministic and relative to `ctx.now()`.
+// 4. `routes(router, ctx)`: handlers take the request (`req.json()`, `req.query`, `req.params`,
+//    `req.auth()`); guard by role with `requireRole` (core/guard.ts), read list sizes and searches
+//    with `readPaging` / `readSearch` (core/paging.ts), refuse with `HttpError` or `BodyReader`'s
+//    422. Time is `ctx.now()`, never `Date.now()`, so tests can move it.
+// 5. One line in the list below. core/ never imports an area; `npx madge --circular --extensions ts
+//    service` must stay clean.
+import type { Area } from '../core/context.ts';
 import { accounts } from './accounts.ts';
 import { audit } from './audit.ts';
-import { auth } from './auth.ts';
+import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
 import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';

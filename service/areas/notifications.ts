@@ -1,8 +1,8 @@
 // In-app notifications per account.
-import { isoTime, type Area } from '../app.ts';
-import { transaction } from '../db.ts';
-import { ok } from '../http.ts';
-import { int } from '../rows.ts';
+import { isoTime, type Area } from '../core/context.ts';
+import { transaction } from '../core/db.ts';
+import { ok } from '../core/http.ts';
+import { int } from '../core/rows.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 
 const HOUR = 3600 * 1000;
@@ -53,9 +53,9 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, is_read);
 `,
-  seed(app) {
-    const now = app.now();
-    const { db } = app;
+  seed(ctx) {
+    const now = ctx.now();
+    const { db } = ctx;
     const insert = db.prepare(
       `INSERT INTO notifications (user_id, type, title, message, is_read, created_at, read_at)
        VALUES ((SELECT id FROM users WHERE email = ?), ?, ?, ?, ?, ?, ?)`,
@@ -69,10 +69,10 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, is_read
       }
     });
   },
-  routes(router, app) {
-    router.get('/web/notifications/unread-count', (ctx) => {
-      const { user } = ctx.auth();
-      const row = app.db
+  routes(router, ctx) {
+    router.get('/web/notifications/unread-count', (req) => {
+      const { user } = req.auth();
+      const row = ctx.db
         .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
         .get(user.id);
       return ok({ count: row ? int(row, 'n') : 0 });

@@ -1,9 +1,9 @@
 // Sender IDs: account-owned requests under review, and approved public ones any account may use.
 import type { DatabaseSync } from 'node:sqlite';
-import { isoTime, type Area } from '../app.ts';
-import { transaction } from '../db.ts';
-import { ok } from '../http.ts';
-import { text } from '../rows.ts';
+import { isoTime, type Area } from '../core/context.ts';
+import { transaction } from '../core/db.ts';
+import { ok } from '../core/http.ts';
+import { text } from '../core/rows.ts';
 
 export function publicSenderIds(db: DatabaseSync): string[] {
   return db
@@ -31,9 +31,9 @@ CREATE TABLE IF NOT EXISTS sender_ids (
 );
 CREATE INDEX IF NOT EXISTS sender_ids_user ON sender_ids (user_id);
 `,
-  seed(app) {
-    const at = isoTime(app.now());
-    const { db } = app;
+  seed(ctx) {
+    const at = isoTime(ctx.now());
+    const { db } = ctx;
     const insert = db.prepare(
       `INSERT INTO sender_ids (user_id, sender_id, brand_name, sample_content, sms_type, is_public, is_approved, is_default,
          rejection_reason, created_at, reviewed_at)
@@ -84,7 +84,7 @@ CREATE INDEX IF NOT EXISTS sender_ids_user ON sender_ids (user_id);
       );
     });
   },
-  routes(router, app) {
-    router.get('/web/sender-ids/public', () => ok({ sender_ids: publicSenderIds(app.db) }));
+  routes(router, ctx) {
+    router.get('/web/sender-ids/public', () => ok({ sender_ids: publicSenderIds(ctx.db) }));
   },
 };

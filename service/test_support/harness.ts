@@ -1,5 +1,5 @@
 // Starts the service in-process on a free port with an in-memory database and a clock the test moves.
-import { startServer, type RunningServer, type ServiceOptions } from '../server.ts';
+import { BASE_PATH, startServer, type RunningServer, type ServiceOptions } from '../server.ts';
 
 export interface Clock {
   now(): number;
@@ -100,7 +100,7 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
     else if (o.body !== undefined) body = JSON.stringify(o.body);
     if (body !== undefined) headers['Content-Type'] ??= 'application/json';
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
-    const url = path.startsWith('/dev/') || path.startsWith('http') ? path : `/mobile-api${path}`;
+    const url = path.startsWith('/dev/') || path.startsWith('http') ? path : `${BASE_PATH}${path}`;
     const res = await fetch(url.startsWith('http') ? url : `${server.origin}${url}`, {
       method,
       headers,

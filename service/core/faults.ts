@@ -1,9 +1,10 @@
 // The fault switch: chosen routes fail, stall, drop the connection or answer the wrong shape, so the
 // app's reliability paths can be exercised against a real socket.
+import { BASE_PATH } from './http.ts';
+
 export type FaultMode = '500' | 'shape' | 'stall' | 'drop' | '401';
 
 const MODES: readonly FaultMode[] = ['500', 'shape', 'stall', 'drop', '401'];
-const BASE = '/mobile-api';
 
 export interface FaultRule {
   method?: string;
@@ -54,8 +55,8 @@ export function parseFaultRules(value: unknown): FaultRule[] {
 }
 
 function stripBase(path: string): string {
-  if (path === BASE) return '/';
-  return path.startsWith(`${BASE}/`) ? path.slice(BASE.length) : path;
+  if (path === BASE_PATH) return '/';
+  return path.startsWith(`${BASE_PATH}/`) ? path.slice(BASE_PATH.length) : path;
 }
 
 function trimSlash(path: string): string {

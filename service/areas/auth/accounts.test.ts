@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, device, startTestService, type TestService, type TokenPair } from './test_support/harness.ts';
+import {
+  DEMO,
+  device,
+  startTestService,
+  type TestService,
+  type TokenPair,
+} from '../../test_support/harness.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -84,15 +90,14 @@ describe('sign-up', () => {
     await svc.call('POST', '/auth/resend-code', { body: { email: valid.email } });
     const mail = await svc.mailbox(valid.email);
     expect(mail.map((m) => m.purpose)).toEqual(['signup', 'signup']);
-    if (mail[0].code !== first) {
-      expect(
-        (
-          await svc.call('POST', '/auth/verify-signup', {
-            body: { ...device(DEVICE), email: valid.email, otp: first },
-          })
-        ).status,
-      ).toBe(400);
-    }
+    expect(mail[0].code).not.toBe(first);
+    expect(
+      (
+        await svc.call('POST', '/auth/verify-signup', {
+          body: { ...device(DEVICE), email: valid.email, otp: first },
+        })
+      ).status,
+    ).toBe(400);
     expect(
       (
         await svc.call('POST', '/auth/verify-signup', {
@@ -186,20 +191,6 @@ describe('sign-up', () => {
   });
 });
 
-describe('request bodies that are not JSON objects', () => {
-  it.each([
-    ['an array', '[]'],
-    ['a string', '"customer@example.com"'],
-    ['null', 'null'],
-    ['broken JSON', '{"email": '],
-    ['nothing', ''],
-  ])('answers 422 for %s', async (_label, raw) => {
-    const res = await svc.call('POST', '/auth/request-otp', { raw });
-    expect(res.status).toBe(422);
-    expect(fieldErrors(res.body)[0]).toMatchObject({ loc: ['body'], type: 'value_error' });
-  });
-});
-
 describe('forgotten password', () => {
   const forgot = (email: string) => svc.call('POST', '/auth/forgot-password', { body: { email } });
   const reset = (body: Record<string, unknown>) => svc.call('POST', '/auth/reset-password', { body });
@@ -241,10 +232,10 @@ describe('forgotten password', () => {
 
     await svc.call('POST', '/auth/request-otp', { body: { email: DEMO.customer, device_id: 'x-device-01' } });
     const login = await svc.lastCode(DEMO.customer, 'login');
-    if (login !== otp)
-      expect((await reset({ email: DEMO.customer, otp: login, new_password: 'Zambezi!2027' })).status).toBe(
-        400,
-      );
+    expect(login).not.toBe(otp);
+    expect((await reset({ email: DEMO.customer, otp: login, new_password: 'Zambezi!2027' })).status).toBe(
+      400,
+    );
     expect((await reset({ email: DEMO.customer, otp, new_password: 'Zambezi!2027' })).status).toBe(200);
   });
 

@@ -1,9 +1,9 @@
-// What every area is handed: the database, settings, the clock and the shared services.
+// What every area is handed: the database, the settings, the clock and the log. This module and the
+// rest of core/ never import an area; areas import them.
 import type { DatabaseSync } from 'node:sqlite';
+import type { Authenticator, Caller } from './caller.ts';
 import type { FaultSwitch } from './faults.ts';
-import type { OtpCodes } from './otp.ts';
 import type { Router } from './router.ts';
-import type { Sessions } from './sessions.ts';
 
 export interface ServiceConfig {
   devMailbox: boolean;
@@ -18,18 +18,23 @@ export interface ServiceConfig {
   demoPassword: string;
 }
 
-export interface App {
+export interface Context {
   readonly db: DatabaseSync;
   readonly config: ServiceConfig;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now(): number;
   /** The console log (codes and requests); silent when quiet. */
   log(line: string): void;
-  readonly otp: OtpCodes;
-  readonly sessions: Sessions;
+  /** The fault switch of the HTTP front. */
   readonly faults: FaultSwitch;
   /** Drops every table, re-creates the schema and seeds again. */
   reset(): Promise<void>;
+  /** Runs `fn` after every reset: for areas that keep state outside the database. */
+  onReset(fn: () => void): void;
+  /** Installs how a bearer token becomes a caller; the area that owns the sessions calls it once. */
+  useAuthenticator(authenticator: Authenticator): void;
+  /** The caller behind an Authorization header; throws 401 when there is none. */
+  authenticate(authorization: string | null): Caller;
 }
 
 /** One area of the service: its tables, its seed data and its routes. */
@@ -38,8 +43,8 @@ export interface Area {
   /** Idempotent DDL (CREATE … IF NOT EXISTS). */
   readonly schema?: string;
   /** Runs once per database, the first time the area meets it. */
-  seed?(app: App): void | Promise<void>;
-  routes?(router: Router, app: App): void;
+  seed?(ctx: Context): void | Promise<void>;
+  routes?(router: Router, ctx: Context): void;
 }
 
 export function isoTime(ms: number): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, optionsFromEnv } from './config.ts';
-import { DEMO, startTestService, type TestService } from './test_support/harness.ts';
+import { DEMO, startTestService, type TestService } from '../test_support/harness.ts';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // Settings from the environment, with the defaults documented for the stand-in.
 import { join } from 'node:path';
-import type { ServiceConfig } from './app.ts';
+import type { Area, ServiceConfig } from './context.ts';
 import { parseFaultRules, type FaultRule } from './faults.ts';
 
 export interface ServiceOptions extends Partial<ServiceConfig> {
@@ -14,6 +14,8 @@ export interface ServiceOptions extends Partial<ServiceConfig> {
   /** How long shutdown waits for running requests before closing their connections. */
   shutdownGraceMs?: number;
   log?: (line: string) => void;
+  /** Extra areas after the built-in ones (tests mount probe routes this way). */
+  extraAreas?: readonly Area[];
 }
 
 export const DEFAULTS = {

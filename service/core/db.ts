@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { App, Area } from './app.ts';
+import type { Area, Context } from './context.ts';
 
 export function openDatabase(path: string): DatabaseSync {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -32,14 +32,14 @@ export function applySchema(db: DatabaseSync, areas: readonly Area[]): void {
 }
 
 /** Seeds each area that has not been seeded in this database yet, in order. */
-export async function seedAreas(app: App, areas: readonly Area[]): Promise<void> {
-  const seeded = app.db.prepare('SELECT 1 FROM meta WHERE key = ?');
-  const mark = app.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+export async function seedAreas(ctx: Context, areas: readonly Area[]): Promise<void> {
+  const seeded = ctx.db.prepare('SELECT 1 FROM meta WHERE key = ?');
+  const mark = ctx.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   for (const area of areas) {
     const key = `seeded:${area.name}`;
     if (!area.seed || seeded.get(key)) continue;
-    await area.seed(app);
-    mark.run(key, new Date(app.now()).toISOString());
+    await area.seed(ctx);
+    mark.run(key, new Date(ctx.now()).toISOString());
   }
 }
 

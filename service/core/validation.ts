@@ -1,16 +1,14 @@
 // Field readers for request bodies. Every problem is collected and answered together as one 422.
+// The number rule and the SMS counter are the app's own, so the service judges exactly as the app does.
+import { countSms, looksZambian, type SmsCount } from '../../src/utils/sms_counter.ts';
 import { fieldError, validationError, type FieldError } from './http.ts';
 
+export { countSms, looksZambian, type SmsCount };
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const ZAMBIAN_MOBILE = /^(260(9[567]|7[567])\d{7}|0(9[567]|7[567])\d{7})$/;
 
 export function looksLikeEmail(value: string): boolean {
   return value.length <= 254 && EMAIL.test(value);
-}
-
-/** Zambian mobile number as typed: blanks, "-" and "+" anywhere are ignored. */
-export function isZambianMobile(value: string): boolean {
-  return ZAMBIAN_MOBILE.test(value.replace(/[\s+-]/g, ''));
 }
 
 export const PASSWORD_MAX = 128;

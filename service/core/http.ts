@@ -1,6 +1,9 @@
 // Request/answer primitives shared by the router and every area.
 import type { IncomingHttpHeaders } from 'node:http';
 
+/** Where the REST interface lives on the service host. */
+export const BASE_PATH = '/mobile-api';
+
 /** A refusal: answered with `status` and {"detail": detail}. */
 export class HttpError extends Error {
   readonly status: number;

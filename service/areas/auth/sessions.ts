@@ -1,27 +1,16 @@
 // Sessions: one per signed-in device. Refresh tokens are bound to the session's device and rotate on
 // every renewal; presenting a rotated one again ends the whole session (token family). Only SHA-256
 // hashes of tokens are stored.
-import { isoTime, type App } from './app.ts';
-import { transaction } from './db.ts';
-import { HttpError } from './http.ts';
-import { int, nullableInt, text } from './rows.ts';
-import { newToken, sha256 } from './security.ts';
-import { canSignIn, findUserById, userJson, type UserRecord } from './users.ts';
+import type { Authenticator, Caller } from '../../core/caller.ts';
+import type { Context } from '../../core/context.ts';
+import { transaction } from '../../core/db.ts';
+import { HttpError } from '../../core/http.ts';
+import { int, nullableInt, text } from '../../core/rows.ts';
+import { newToken, sha256 } from '../../core/security.ts';
+import { canSignIn, findUserById, userJson, type UserRecord } from '../accounts.ts';
+import { recordSignIn, touchDevice, type DeviceDescriptor } from '../devices.ts';
 
 export const sessionSchema = `
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device_id TEXT NOT NULL,
-  platform TEXT,
-  device_name TEXT,
-  app_version TEXT,
-  push_token TEXT,
-  first_signed_in_at TEXT NOT NULL,
-  last_signed_in_at TEXT NOT NULL,
-  last_seen_at TEXT NOT NULL,
-  UNIQUE (user_id, device_id)
-);
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -50,47 +39,27 @@ export const NOT_AUTHENTICATED = 'Not authenticated';
 export const TOKEN_EXPIRED = 'Token expired';
 export const INVALID_REFRESH = 'Your session has ended. Please sign in again.';
 
-export interface DeviceDescriptor {
-  deviceId: string;
-  platform: string | null;
-  deviceName: string | null;
-  appVersion: string | null;
-}
-
-export interface AuthInfo {
-  user: UserRecord;
-  sessionId: number;
-  deviceId: string;
-}
-
 /** Expired access tokens are kept this long so callers hear "Token expired" rather than "Not authenticated". */
 const EXPIRED_ACCESS_KEPT_MS = 24 * 3600 * 1000;
 
-export class Sessions {
-  private readonly app: App;
+export class Sessions implements Authenticator {
+  private readonly ctx: Context;
 
-  constructor(app: App) {
-    this.app = app;
+  constructor(ctx: Context) {
+    this.ctx = ctx;
   }
 
   /** Starts a session for the device (ending any earlier one of the same device) and answers a token pair. */
   signIn(user: UserRecord, device: DeviceDescriptor): Record<string, unknown> {
-    const { db } = this.app;
-    const now = this.app.now();
-    const at = isoTime(now);
+    const { db } = this.ctx;
+    const now = this.ctx.now();
     return transaction(db, () => {
       for (const row of db
         .prepare('SELECT id FROM sessions WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL')
         .all(user.id, device.deviceId)) {
         this.revoke(int(row, 'id'), 'replaced');
       }
-      db.prepare(
-        `INSERT INTO devices (user_id, device_id, platform, device_name, app_version, first_signed_in_at, last_signed_in_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, device_id) DO UPDATE SET
-           platform = excluded.platform, device_name = excluded.device_name, app_version = excluded.app_version,
-           last_signed_in_at = excluded.last_signed_in_at, last_seen_at = excluded.last_seen_at`,
-      ).run(user.id, device.deviceId, device.platform, device.deviceName, device.appVersion, at, at, at);
+      recordSignIn(this.ctx, user.id, device);
       const session = db
         .prepare('INSERT INTO sessions (user_id, device_id, created_at) VALUES (?, ?, ?)')
         .run(user.id, device.deviceId, now);
@@ -98,17 +67,10 @@ export class Sessions {
     });
   }
 
-  /** Whether this device has signed in to the account before (the in-app code hand-over relies on it). */
-  knownDevice(userId: number, deviceId: string): boolean {
-    return !!this.app.db
-      .prepare('SELECT 1 FROM devices WHERE user_id = ? AND device_id = ?')
-      .get(userId, deviceId);
-  }
-
   /** Exchanges a refresh token for a new pair; the presented token is spent. */
   refresh(refreshToken: string, deviceId: string): Record<string, unknown> {
-    const { db } = this.app;
-    const now = this.app.now();
+    const { db } = this.ctx;
+    const now = this.ctx.now();
     const row = db
       .prepare(
         `SELECT rt.id, rt.expires_at, rt.rotated_at, s.id AS session_id, s.user_id, s.device_id, s.revoked_at
@@ -130,50 +92,44 @@ export class Sessions {
     }
     return transaction(db, () => {
       db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE id = ?').run(now, int(row, 'id'));
-      this.touchDevice(user.id, deviceId);
+      touchDevice(this.ctx, user.id, deviceId);
       return this.issue(sessionId, user);
     });
   }
 
   /** Reads the bearer token of a request; throws 401 unless it belongs to a live session. */
-  authenticate(authorization: string | null): AuthInfo {
+  authenticate(authorization: string | null): Caller {
     const match = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null;
     if (!match) throw new HttpError(401, NOT_AUTHENTICATED);
-    const row = this.app.db
+    const row = this.ctx.db
       .prepare(
         `SELECT at.expires_at, s.id AS session_id, s.user_id, s.device_id, s.revoked_at
          FROM access_tokens at JOIN sessions s ON s.id = at.session_id WHERE at.token_hash = ?`,
       )
       .get(sha256(match[1]));
     if (!row || nullableInt(row, 'revoked_at') !== null) throw new HttpError(401, NOT_AUTHENTICATED);
-    if (int(row, 'expires_at') <= this.app.now()) throw new HttpError(401, TOKEN_EXPIRED);
-    const user = findUserById(this.app.db, int(row, 'user_id'));
+    if (int(row, 'expires_at') <= this.ctx.now()) throw new HttpError(401, TOKEN_EXPIRED);
+    const user = findUserById(this.ctx.db, int(row, 'user_id'));
     if (!user || !canSignIn(user)) throw new HttpError(401, NOT_AUTHENTICATED);
     const deviceId = text(row, 'device_id');
-    this.touchDevice(user.id, deviceId);
+    touchDevice(this.ctx, user.id, deviceId);
     return { user, sessionId: int(row, 'session_id'), deviceId };
   }
 
   /** Ends a session: its access tokens stop working and its refresh tokens are refused. */
   revoke(sessionId: number, reason: string): void {
-    const { db } = this.app;
+    const { db } = this.ctx;
     transaction(db, () => {
       db.prepare(
         'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
-      ).run(this.app.now(), reason, sessionId);
+      ).run(this.ctx.now(), reason, sessionId);
       db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
     });
   }
 
-  private touchDevice(userId: number, deviceId: string): void {
-    this.app.db
-      .prepare('UPDATE devices SET last_seen_at = ? WHERE user_id = ? AND device_id = ?')
-      .run(isoTime(this.app.now()), userId, deviceId);
-  }
-
   private issue(sessionId: number, user: UserRecord): Record<string, unknown> {
-    const { db, config } = this.app;
-    const now = this.app.now();
+    const { db, config } = this.ctx;
+    const now = this.ctx.now();
     const access = newToken('vat');
     const refresh = newToken('vrt');
     db.prepare('DELETE FROM access_tokens WHERE expires_at < ?').run(now - EXPIRED_ACCESS_KEPT_MS);
@@ -193,4 +149,15 @@ export class Sessions {
       user: userJson(user),
     };
   }
+}
+
+const perContext = new WeakMap<Context, Sessions>();
+
+export function sessionsFor(ctx: Context): Sessions {
+  let sessions = perContext.get(ctx);
+  if (!sessions) {
+    sessions = new Sessions(ctx);
+    perContext.set(ctx, sessions);
+  }
+  return sessions;
 }

@@ -1,5 +1,5 @@
 // Where one-time codes are "sent": the console (SMS stand-in) and the development mailbox (e-mail).
-import { isoTime, type App } from './app.ts';
+import { isoTime, type Context } from '../../core/context.ts';
 
 export type CodePurpose = 'login' | 'signup' | 'reset';
 
@@ -9,12 +9,12 @@ const LABEL: Record<CodePurpose, string> = {
   reset: 'password reset code',
 };
 
-export function deliverCode(app: App, email: string, code: string, purpose: CodePurpose): void {
+export function deliverCode(ctx: Context, email: string, code: string, purpose: CodePurpose): void {
   // Printing the code is the delivery itself; nothing else secret is ever logged.
-  app.log(`[code] ${LABEL[purpose]} for ${email}: ${code} (valid 5 minutes)`);
-  if (app.config.devMailbox) {
-    app.db
+  ctx.log(`[code] ${LABEL[purpose]} for ${email}: ${code} (valid 5 minutes)`);
+  if (ctx.config.devMailbox) {
+    ctx.db
       .prepare('INSERT INTO dev_mailbox (email, code, purpose, created_at) VALUES (?, ?, ?, ?)')
-      .run(email, code, purpose, isoTime(app.now()));
+      .run(email, code, purpose, isoTime(ctx.now()));
   }
 }

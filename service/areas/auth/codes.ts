@@ -1,12 +1,12 @@
 // One-time codes: six digits, valid 5 minutes, single use, at most 5 wrong tries. Only a salted hash
 // is stored; the clear code lives in memory just long enough for the in-app hand-over.
-import type { App } from './app.ts';
-import { transaction } from './db.ts';
+import type { UserRecord } from '../../core/caller.ts';
+import type { Context } from '../../core/context.ts';
+import { transaction } from '../../core/db.ts';
+import { HttpError } from '../../core/http.ts';
+import { int, text } from '../../core/rows.ts';
+import { codeHash, newCode, newSalt, sameText } from '../../core/security.ts';
 import { deliverCode, type CodePurpose } from './delivery.ts';
-import { HttpError } from './http.ts';
-import { int, text } from './rows.ts';
-import { codeHash, newCode, newSalt, sameText } from './security.ts';
-import type { UserRecord } from './users.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_WRONG_ATTEMPTS = 5;
@@ -29,19 +29,19 @@ CREATE INDEX IF NOT EXISTS otp_codes_user ON otp_codes (user_id, purpose, consum
 `;
 
 export class OtpCodes {
-  private readonly app: App;
+  private readonly ctx: Context;
   /** otp_codes.id → clear code, for sign-in codes only (the in-app poll). */
   private readonly inApp = new Map<number, string>();
 
-  constructor(app: App) {
-    this.app = app;
+  constructor(ctx: Context) {
+    this.ctx = ctx;
   }
 
   /** Makes a new code (superseding any open one of the same purpose) and delivers it. */
   issue(user: UserRecord, purpose: CodePurpose): void {
-    const { db } = this.app;
-    const now = this.app.now();
-    const code = newCode();
+    const { db } = this.ctx;
+    const now = this.ctx.now();
+    const code = this.freshCode(user.id, now);
     const salt = newSalt();
     const id = transaction(db, () => {
       db.prepare(
@@ -57,15 +57,15 @@ export class OtpCodes {
     });
     this.forgetClosed();
     if (purpose === 'login') this.inApp.set(id, code);
-    deliverCode(this.app, user.email, code, purpose);
+    deliverCode(this.ctx, user.email, code, purpose);
   }
 
   /** Consumes the code, or answers 400. A null user gets the same answer as a wrong code. */
   verify(user: UserRecord | null, purpose: CodePurpose, code: string): void {
     const row = user ? this.openCode(user.id, purpose) : undefined;
     if (!row) throw new HttpError(400, INVALID_CODE);
-    const { db } = this.app;
-    const now = this.app.now();
+    const { db } = this.ctx;
+    const now = this.ctx.now();
     const id = int(row, 'id');
     const attempts = int(row, 'attempts');
     if (attempts >= MAX_WRONG_ATTEMPTS) throw new HttpError(400, TOO_MANY_ATTEMPTS);
@@ -85,7 +85,7 @@ export class OtpCodes {
   /** The sign-in code that is still usable, for the in-app hand-over; the caller checks the device. */
   inAppCode(user: UserRecord): string | null {
     const row = this.openCode(user.id, 'login');
-    if (!row || int(row, 'expires_at') <= this.app.now() || int(row, 'attempts') >= MAX_WRONG_ATTEMPTS)
+    if (!row || int(row, 'expires_at') <= this.ctx.now() || int(row, 'attempts') >= MAX_WRONG_ATTEMPTS)
       return null;
     return this.inApp.get(int(row, 'id')) ?? null;
   }
@@ -94,8 +94,22 @@ export class OtpCodes {
     this.inApp.clear();
   }
 
+  /** A code unlike every open code of the account, the one it replaces included, so an old code never works by chance. */
+  private freshCode(userId: number, now: number): string {
+    const open = this.ctx.db
+      .prepare(
+        'SELECT code_salt, code_hash FROM otp_codes WHERE user_id = ? AND consumed_at IS NULL AND expires_at > ?',
+      )
+      .all(userId, now);
+    for (;;) {
+      const code = newCode();
+      if (!open.some((r) => sameText(codeHash(code, text(r, 'code_salt')), text(r, 'code_hash'))))
+        return code;
+    }
+  }
+
   private openCode(userId: number, purpose: CodePurpose) {
-    return this.app.db
+    return this.ctx.db
       .prepare(
         'SELECT id, code_salt, code_hash, attempts, expires_at FROM otp_codes WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
       )
@@ -104,9 +118,9 @@ export class OtpCodes {
 
   private forgetClosed(): void {
     if (this.inApp.size === 0) return;
-    const now = this.app.now();
+    const now = this.ctx.now();
     const open = new Set(
-      this.app.db
+      this.ctx.db
         .prepare(
           "SELECT id FROM otp_codes WHERE purpose = 'login' AND consumed_at IS NULL AND expires_at > ?",
         )
@@ -115,4 +129,18 @@ export class OtpCodes {
     );
     for (const id of this.inApp.keys()) if (!open.has(id)) this.inApp.delete(id);
   }
+}
+
+const perContext = new WeakMap<Context, OtpCodes>();
+
+/** The code store of one running service; its in-memory part is emptied by a reset. */
+export function codesFor(ctx: Context): OtpCodes {
+  let codes = perContext.get(ctx);
+  if (!codes) {
+    const created = new OtpCodes(ctx);
+    ctx.onReset(() => created.clear());
+    perContext.set(ctx, created);
+    codes = created;
+  }
+  return codes;
 }

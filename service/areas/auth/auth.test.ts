@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, device, startTestService, type TestService, type TokenPair } from './test_support/harness.ts';
+import {
+  DEMO,
+  device,
+  startTestService,
+  type TestService,
+  type TokenPair,
+} from '../../test_support/harness.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -136,7 +142,8 @@ describe('sign-in with a one-time code', () => {
     const mail = await svc.mailbox(DEMO.customer);
     expect(mail).toHaveLength(2);
     const second = mail[0].code;
-    if (first !== second) expect((await verify(DEMO.customer, first)).status).toBe(400);
+    expect(second).not.toBe(first);
+    expect((await verify(DEMO.customer, first)).status).toBe(400);
     expect((await verify(DEMO.customer, second)).status).toBe(200);
   });
 

@@ -1,14 +1,15 @@
 // Sign-in by one-time code, sign-up, token renewal, sign-out and passwords.
-import { isoTime, type App, type Area } from '../app.ts';
-import { HttpError, ok } from '../http.ts';
-import { INVALID_CODE, otpSchema } from '../otp.ts';
-import type { RequestContext } from '../router.ts';
-import { hashPassword, verifyPassword } from '../security.ts';
-import { sessionSchema, type DeviceDescriptor } from '../sessions.ts';
-import { canSignIn, findUserByEmail, findUserById, ROLES, signInAccount } from '../users.ts';
-import { BodyReader, isZambianMobile, passwordProblem } from '../validation.ts';
-import { recordAudit } from './audit.ts';
-import { publicSenderIds } from './sender_ids.ts';
+import { isoTime, type Area, type Context } from '../../core/context.ts';
+import { HttpError, ok } from '../../core/http.ts';
+import type { RequestContext } from '../../core/router.ts';
+import { hashPassword, verifyPassword } from '../../core/security.ts';
+import { BodyReader, looksZambian, passwordProblem } from '../../core/validation.ts';
+import { canSignIn, findUserByEmail, findUserById, ROLES, signInAccount } from '../accounts.ts';
+import { recordAudit } from '../audit.ts';
+import { knownDevice, type DeviceDescriptor } from '../devices.ts';
+import { publicSenderIds } from '../sender_ids.ts';
+import { codesFor, INVALID_CODE, otpSchema } from './codes.ts';
+import { sessionSchema, sessionsFor } from './sessions.ts';
 
 /** The same answer whether or not the e-mail belongs to an account, so addresses cannot be probed. */
 const CHALLENGE = {
@@ -44,33 +45,33 @@ function checkNewPassword(r: BodyReader, field: string, password: string): void 
 }
 
 /** An account whose sign-up has not been confirmed yet. */
-function pendingSignup(app: App, email: string) {
-  const user = findUserByEmail(app.db, email);
+function pendingSignup(ctx: Context, email: string) {
+  const user = findUserByEmail(ctx.db, email);
   return user && !user.emailVerified ? user : null;
 }
 
-function verifyCodeAndSignIn(app: App, ctx: RequestContext, purpose: 'login' | 'signup') {
-  const r = new BodyReader(ctx.json());
+function verifyCodeAndSignIn(ctx: Context, req: RequestContext, purpose: 'login' | 'signup') {
+  const r = new BodyReader(req.json());
   const email = r.email();
   const code = readCode(r);
   const device = readDevice(r);
   r.done();
-  const user = purpose === 'login' ? signInAccount(app.db, email) : pendingSignup(app, email);
-  app.otp.verify(user, purpose, code);
+  const user = purpose === 'login' ? signInAccount(ctx.db, email) : pendingSignup(ctx, email);
+  codesFor(ctx).verify(user, purpose, code);
   if (!user) throw new HttpError(400, INVALID_CODE);
   if (purpose === 'signup') {
-    app.db
+    ctx.db
       .prepare('UPDATE users SET is_active = 1, email_verified = 1, updated_at = ? WHERE id = ?')
-      .run(isoTime(app.now()), user.id);
+      .run(isoTime(ctx.now()), user.id);
   }
-  const active = findUserById(app.db, user.id);
+  const active = findUserById(ctx.db, user.id);
   if (!active) throw new HttpError(400, INVALID_CODE);
-  const pair = app.sessions.signIn(active, device);
+  const pair = sessionsFor(ctx).signIn(active, device);
   recordAudit(
-    app,
+    ctx,
     active.id,
     purpose === 'signup' ? 'AUTH: Sign-up verified (mobile)' : 'AUTH: Login (mobile)',
-    ctx.ip,
+    req.ip,
   );
   return ok(pair);
 }
@@ -78,63 +79,67 @@ function verifyCodeAndSignIn(app: App, ctx: RequestContext, purpose: 'login' | '
 export const auth: Area = {
   name: 'auth',
   schema: otpSchema + sessionSchema,
-  routes(router, app) {
-    router.post('/auth/request-otp', (ctx) => {
-      const r = new BodyReader(ctx.json());
+  routes(router, ctx) {
+    const codes = codesFor(ctx);
+    const sessions = sessionsFor(ctx);
+    ctx.useAuthenticator(sessions);
+
+    router.post('/auth/request-otp', (req) => {
+      const r = new BodyReader(req.json());
       const email = r.email();
       r.optionalText('device_id', 'Device id', { max: 200 });
       r.done();
-      const user = signInAccount(app.db, email);
-      if (user) app.otp.issue(user, 'login');
+      const user = signInAccount(ctx.db, email);
+      if (user) codes.issue(user, 'login');
       return ok(CHALLENGE);
     });
 
-    router.post('/auth/resend-code', (ctx) => {
-      const r = new BodyReader(ctx.json());
+    router.post('/auth/resend-code', (req) => {
+      const r = new BodyReader(req.json());
       const email = r.email();
       r.done();
-      const user = findUserByEmail(app.db, email);
-      if (user && canSignIn(user)) app.otp.issue(user, 'login');
-      else if (user && !user.emailVerified) app.otp.issue(user, 'signup');
+      const user = findUserByEmail(ctx.db, email);
+      if (user && canSignIn(user)) codes.issue(user, 'login');
+      else if (user && !user.emailVerified) codes.issue(user, 'signup');
       return ok(CHALLENGE);
     });
 
-    router.post('/auth/verify-otp', (ctx) => verifyCodeAndSignIn(app, ctx, 'login'));
-    router.post('/auth/verify-signup', (ctx) => verifyCodeAndSignIn(app, ctx, 'signup'));
+    router.post('/auth/verify-otp', (req) => verifyCodeAndSignIn(ctx, req, 'login'));
+    router.post('/auth/verify-signup', (req) => verifyCodeAndSignIn(ctx, req, 'signup'));
 
-    router.post('/auth/otp-inapp', (ctx) => {
-      const r = new BodyReader(ctx.json());
+    router.post('/auth/otp-inapp', (req) => {
+      const r = new BodyReader(req.json());
       const email = r.email();
       const deviceId = r.deviceId();
       r.done();
-      const user = signInAccount(app.db, email);
+      const user = signInAccount(ctx.db, email);
       // Only a device that has completed a sign-in to this account gets the code; knowing the
       // address is not enough.
-      const code = user && app.sessions.knownDevice(user.id, deviceId) ? app.otp.inAppCode(user) : null;
+      const code = user && knownDevice(ctx, user.id, deviceId) ? codes.inAppCode(user) : null;
       return ok({ code });
     });
 
-    router.post('/auth/signup', async (ctx) => {
-      const body = ctx.json();
+    router.post('/auth/signup', async (req) => {
+      const body = req.json();
       const r = new BodyReader(body);
       r.optionalText('device_id', 'Device id', { max: 200 });
       const name = r.text('name', 'Name', { max: 100 });
       if (name !== '' && name.length < 2) r.fail('name', 'Enter your full name.');
       const email = r.email();
       const phone = r.text('phone_number', 'Phone number', { max: 32 });
-      if (phone !== '' && !isZambianMobile(phone))
+      if (phone !== '' && !looksZambian(phone))
         r.fail('phone_number', 'Enter a valid Zambian mobile number.');
       const company = r.optionalText('company_name', 'Company name', { max: 150 });
       const password = r.text('password', 'Password', { trim: false, max: PASSWORD_FIELD_MAX });
       checkNewPassword(r, 'password', password);
       const senderId = r.optionalText('sender_id', 'Sender ID', { max: 11 });
-      if (senderId !== null && !publicSenderIds(app.db).includes(senderId)) {
+      if (senderId !== null && !publicSenderIds(ctx.db).includes(senderId)) {
         r.fail('sender_id', 'Choose one of the offered Sender IDs.');
       }
       const referral = r.optionalText('referral_code', 'Referral code', { max: 32 })?.toUpperCase() ?? null;
       let referredBy: number | null = null;
       if (referral !== null) {
-        const row = app.db
+        const row = ctx.db
           .prepare('SELECT id FROM users WHERE referral_code = ? AND role_id = ? AND is_active = 1')
           .get(referral, ROLES.reseller);
         if (row) referredBy = Number(row.id);
@@ -144,11 +149,11 @@ export const auth: Area = {
         r.fail('accept_terms', 'Accept the Terms of Service and Privacy Policy to continue.');
       r.done();
 
-      if (findUserByEmail(app.db, email)) throw new HttpError(409, EMAIL_TAKEN);
+      if (findUserByEmail(ctx.db, email)) throw new HttpError(409, EMAIL_TAKEN);
       const hash = await hashPassword(password);
-      const at = isoTime(app.now());
+      const at = isoTime(ctx.now());
       try {
-        app.db
+        ctx.db
           .prepare(
             `INSERT INTO users (name, email, phone_number, company_name, role_id, password_hash, is_active, email_verified,
                referred_by, signup_sender_id, created_at, updated_at)
@@ -160,59 +165,59 @@ export const auth: Area = {
         if (String(e).includes('UNIQUE')) throw new HttpError(409, EMAIL_TAKEN);
         throw e;
       }
-      const user = findUserByEmail(app.db, email);
+      const user = findUserByEmail(ctx.db, email);
       if (!user) throw new Error('account vanished after insert');
-      app.otp.issue(user, 'signup');
-      recordAudit(app, user.id, 'AUTH: Sign-up requested (mobile)', ctx.ip);
+      codes.issue(user, 'signup');
+      recordAudit(ctx, user.id, 'AUTH: Sign-up requested (mobile)', req.ip);
       return ok(CHALLENGE);
     });
 
-    router.post('/auth/refresh', (ctx) => {
-      const r = new BodyReader(ctx.json());
+    router.post('/auth/refresh', (req) => {
+      const r = new BodyReader(req.json());
       const token = r.text('refresh_token', 'Refresh token', { max: 512 });
       const deviceId = r.deviceId();
       r.done();
-      return ok(app.sessions.refresh(token, deviceId));
+      return ok(sessions.refresh(token, deviceId));
     });
 
-    router.post('/auth/logout', (ctx) => {
-      const session = ctx.auth();
-      ctx.json();
-      app.sessions.revoke(session.sessionId, 'logout');
-      recordAudit(app, session.user.id, 'AUTH: Logout (mobile)', ctx.ip);
+    router.post('/auth/logout', (req) => {
+      const session = req.auth();
+      req.json();
+      sessions.revoke(session.sessionId, 'logout');
+      recordAudit(ctx, session.user.id, 'AUTH: Logout (mobile)', req.ip);
       return ok({ message: 'Signed out.' });
     });
 
-    router.post('/auth/forgot-password', (ctx) => {
-      const r = new BodyReader(ctx.json());
+    router.post('/auth/forgot-password', (req) => {
+      const r = new BodyReader(req.json());
       const email = r.email();
       r.done();
-      const user = signInAccount(app.db, email);
-      if (user) app.otp.issue(user, 'reset');
+      const user = signInAccount(ctx.db, email);
+      if (user) codes.issue(user, 'reset');
       return ok({ message: 'If that account exists, a reset code was sent by SMS and email.' });
     });
 
-    router.post('/auth/reset-password', async (ctx) => {
-      const r = new BodyReader(ctx.json());
+    router.post('/auth/reset-password', async (req) => {
+      const r = new BodyReader(req.json());
       const email = r.email();
       const code = readCode(r);
       const password = r.text('new_password', 'New password', { trim: false, max: PASSWORD_FIELD_MAX });
       checkNewPassword(r, 'new_password', password);
       r.done();
-      const user = signInAccount(app.db, email);
-      app.otp.verify(user, 'reset', code);
+      const user = signInAccount(ctx.db, email);
+      codes.verify(user, 'reset', code);
       if (!user) throw new HttpError(400, INVALID_CODE);
       const hash = await hashPassword(password);
-      app.db
+      ctx.db
         .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, isoTime(app.now()), user.id);
-      recordAudit(app, user.id, 'AUTH: Password reset (mobile)', ctx.ip);
+        .run(hash, isoTime(ctx.now()), user.id);
+      recordAudit(ctx, user.id, 'AUTH: Password reset (mobile)', req.ip);
       return ok({ message: 'Your password has been reset.' });
     });
 
-    router.post('/auth/change-password', async (ctx) => {
-      const { user } = ctx.auth();
-      const r = new BodyReader(ctx.json());
+    router.post('/auth/change-password', async (req) => {
+      const { user } = req.auth();
+      const r = new BodyReader(req.json());
       const current = r.text('current_password', 'Current password', {
         trim: false,
         max: PASSWORD_FIELD_MAX,
@@ -226,10 +231,10 @@ export const auth: Area = {
       strength.done();
       if (next === current) throw new HttpError(400, SAME_PASSWORD);
       const hash = await hashPassword(next);
-      app.db
+      ctx.db
         .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, isoTime(app.now()), user.id);
-      recordAudit(app, user.id, 'AUTH: Password changed (mobile)', ctx.ip);
+        .run(hash, isoTime(ctx.now()), user.id);
+      recordAudit(ctx, user.id, 'AUTH: Password changed (mobile)', req.ip);
       return ok({ message: 'Password changed.' });
     });
   },

@@ -1,8 +1,8 @@
 // A small method + path router. Patterns use ":name" segments; a trailing slash is not significant,
 // so "/web/notifications/" and "/web/notifications" reach the same handler.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Caller } from './caller.ts';
 import { fieldError, validationError, type Reply } from './http.ts';
-import type { AuthInfo } from './sessions.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -16,16 +16,26 @@ export interface RequestContext {
   readonly ip: string;
   /** The body as a JSON object; answers 422 when it is missing, not JSON, or not an object. */
   json(): Record<string, unknown>;
+  /** The body as received, for routes that take something other than JSON (file uploads). */
+  rawBody(): Buffer;
   /** The signed-in caller; answers 401 when the bearer token is missing, unknown, revoked or expired. */
-  auth(): AuthInfo;
+  auth(): Caller;
 }
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
+
+export interface RouteOptions {
+  /** Largest body this route reads; 1 MB unless set (uploads set more). */
+  maxBodyBytes?: number;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 interface Route {
   method: Method;
   segments: string[];
   handler: Handler;
+  maxBodyBytes: number;
 }
 
 function split(path: string): string[] {
@@ -33,30 +43,35 @@ function split(path: string): string[] {
 }
 
 export type Match =
-  | { kind: 'found'; handler: Handler; params: Record<string, string> }
+  | { kind: 'found'; handler: Handler; params: Record<string, string>; maxBodyBytes: number }
   | { kind: 'wrongMethod'; allowed: Method[] }
   | { kind: 'none' };
 
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: Method, pattern: string, handler: Handler): void {
-    this.routes.push({ method, segments: split(pattern), handler });
+  add(method: Method, pattern: string, handler: Handler, opts: RouteOptions = {}): void {
+    this.routes.push({
+      method,
+      segments: split(pattern),
+      handler,
+      maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    });
   }
-  get(pattern: string, handler: Handler): void {
-    this.add('GET', pattern, handler);
+  get(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('GET', pattern, handler, opts);
   }
-  post(pattern: string, handler: Handler): void {
-    this.add('POST', pattern, handler);
+  post(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('POST', pattern, handler, opts);
   }
-  put(pattern: string, handler: Handler): void {
-    this.add('PUT', pattern, handler);
+  put(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('PUT', pattern, handler, opts);
   }
-  patch(pattern: string, handler: Handler): void {
-    this.add('PATCH', pattern, handler);
+  patch(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('PATCH', pattern, handler, opts);
   }
-  delete(pattern: string, handler: Handler): void {
-    this.add('DELETE', pattern, handler);
+  delete(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('DELETE', pattern, handler, opts);
   }
 
   match(method: string, path: string): Match {
@@ -65,7 +80,8 @@ export class Router {
     for (const route of this.routes) {
       const params = matchSegments(route.segments, parts);
       if (!params) continue;
-      if (route.method === method) return { kind: 'found', handler: route.handler, params };
+      if (route.method === method)
+        return { kind: 'found', handler: route.handler, params, maxBodyBytes: route.maxBodyBytes };
       allowed.push(route.method);
     }
     return allowed.length > 0 ? { kind: 'wrongMethod', allowed } : { kind: 'none' };

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, startTestService, type TestService, type TokenPair } from '../test_support/harness.ts';
+
+let svc: TestService;
+afterEach(async () => {
+  await svc.stop();
+});
+
+describe('profile, devices, notifications and public Sender IDs', () => {
+  let pair: TokenPair;
+  const DEVICE = 'profile-device-01';
+  beforeEach(async () => {
+    svc = await startTestService();
+    pair = await svc.signIn(DEMO.customer, DEVICE);
+  });
+
+  it('updates the profile with trimmed values, an empty phone and no company', async () => {
+    const put = await svc.call('PUT', '/profile', {
+      token: pair.access_token,
+      body: { name: '  Chanda Mulenga ', phone_number: '', company_name: '  ' },
+    });
+    expect(put.status).toBe(200);
+    const get = await svc.call('GET', '/profile', { token: pair.access_token });
+    expect(get.body).toMatchObject({
+      name: 'Chanda Mulenga',
+      phone_number: '',
+      company_name: null,
+      email: DEMO.customer,
+    });
+  });
+
+  it.each([
+    ['name', { name: 'C', phone_number: '0971234567', company_name: '' }],
+    ['phone_number', { name: 'Chanda', phone_number: '0123', company_name: '' }],
+    ['company_name', { name: 'Chanda', phone_number: '', company_name: ['x'] }],
+  ])('refuses a bad %s with 422 and changes nothing', async (field, body) => {
+    const res = await svc.call('PUT', '/profile', { token: pair.access_token, body });
+    expect(res.status).toBe(422);
+    expect((res.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', field]);
+    expect((await svc.call('GET', '/profile', { token: pair.access_token })).body).toMatchObject({
+      name: 'Customer Demo',
+    });
+  });
+
+  it('needs a signed-in caller for the profile, push token and unread count', async () => {
+    expect((await svc.call('PUT', '/profile', { body: { name: 'Someone' } })).status).toBe(401);
+    expect(
+      (await svc.call('POST', '/devices/push-token', { body: { device_id: DEVICE, push_token: 't' } }))
+        .status,
+    ).toBe(401);
+    expect((await svc.call('GET', '/web/notifications/unread-count')).status).toBe(401);
+  });
+
+  it('counts the unread notifications of the caller only', async () => {
+    expect(
+      (await svc.call('GET', '/web/notifications/unread-count', { token: pair.access_token })).body,
+    ).toEqual({ count: 3 });
+    const db = svc.server.app.db;
+    db.prepare("UPDATE notifications SET is_read = 1 WHERE user_id = 3 AND type = 'payment'").run();
+    expect(
+      (await svc.call('GET', '/web/notifications/unread-count', { token: pair.access_token })).body,
+    ).toEqual({ count: 2 });
+    const admin = await svc.signIn(DEMO.admin, DEVICE);
+    expect(
+      (await svc.call('GET', '/web/notifications/unread-count', { token: admin.access_token })).body,
+    ).toEqual({ count: 3 });
+  });
+
+  it('lists only approved public Sender IDs, without sign-in', async () => {
+    const res = await svc.call('GET', '/web/sender-ids/public');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ sender_ids: ['VELKOR', 'ZEDINFO', 'ZEDPROMO'] });
+  });
+
+  it('keeps the push token on the calling device, and moves it when the device changes account', async () => {
+    const db = svc.server.app.db;
+    const token = (email: string) =>
+      db
+        .prepare(
+          'SELECT d.push_token FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.device_id = ?',
+        )
+        .get(email, DEVICE);
+    const register = (access: string, deviceId = DEVICE) =>
+      svc.call('POST', '/devices/push-token', {
+        token: access,
+        body: { device_id: deviceId, push_token: 'fcm-token-1' },
+      });
+
+    expect((await register(pair.access_token)).status).toBe(200);
+    expect(token(DEMO.customer)).toEqual({ push_token: 'fcm-token-1' });
+    expect((await register(pair.access_token, 'someone-elses-device')).status).toBe(400);
+
+    const admin = await svc.signIn(DEMO.admin, DEVICE);
+    await register(admin.access_token);
+    expect(token(DEMO.admin)).toEqual({ push_token: 'fcm-token-1' });
+    expect(token(DEMO.customer)).toEqual({ push_token: null });
+  });
+});
