@@ -22,6 +22,7 @@ import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
 import { senderIds } from './sender_ids.ts';
+import { webPages } from './web_pages.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -31,5 +32,6 @@ export const AREAS: readonly Area[] = [
   devices,
   senderIds,
   notifications,
+  webPages,
   dev,
 ];
