@@ -77,9 +77,19 @@ describe('BulkEstimate', () => {
 
 describe('BulkSendReply', () => {
   it.each<[string, unknown, string, string]>([
-    ['a full answer', { queued: 40, charged: 80 }, 'Queued 40 message(s) · 80 credit(s) charged', 'Queued 40 messages · 80 credits'],
+    [
+      'a full answer',
+      { queued: 40, charged: 80 },
+      'Queued 40 message(s) · 80 credit(s) charged',
+      'Queued 40 messages · 80 credits',
+    ],
     ['an empty answer', {}, 'Queued — message(s) · — credit(s) charged', 'Queued — messages · — credits'],
-    ['an answer that is no object', null, 'Queued — message(s) · — credit(s) charged', 'Queued — messages · — credits'],
+    [
+      'an answer that is no object',
+      null,
+      'Queued — message(s) · — credit(s) charged',
+      'Queued — messages · — credits',
+    ],
   ])('%s', (_name, body, groupText, listText) => {
     const r = BulkSendReply.fromJson(body);
     expect(r.groupToastText).toBe(groupText);

@@ -41,7 +41,18 @@ describe('Contact', () => {
 
   it.each([
     ['missing', { id: 1 }],
-    ['null', { id: 1, name: null, phone_number: null, email: null, status: null, contact_group_id: null, group_name: null }],
+    [
+      'null',
+      {
+        id: 1,
+        name: null,
+        phone_number: null,
+        email: null,
+        status: null,
+        contact_group_id: null,
+        group_name: null,
+      },
+    ],
     ['empty', { id: 1, contact_group_id: '' }],
   ])('applies the defaults when the keys are %s', (_name, body) => {
     expect(Contact.fromJson(body)).toEqual(new Contact(1, '', '', '', 'active', null, ''));
@@ -97,9 +108,22 @@ describe('contact helpers', () => {
   });
 
   it('starts the form from the record and writes every key back, trimmed', () => {
-    const c = Contact.fromJson({ id: 1, name: 'Ann', phone_number: '0977', email: 'a@b.zm', status: 'INACTIVE', contact_group_id: 3 });
+    const c = Contact.fromJson({
+      id: 1,
+      name: 'Ann',
+      phone_number: '0977',
+      email: 'a@b.zm',
+      status: 'INACTIVE',
+      contact_group_id: 3,
+    });
     const values = contactFormValues(c);
-    expect(values).toEqual({ name: 'Ann', phoneNumber: '0977', email: 'a@b.zm', groupId: '3', status: 'inactive' });
+    expect(values).toEqual({
+      name: 'Ann',
+      phoneNumber: '0977',
+      email: 'a@b.zm',
+      groupId: '3',
+      status: 'inactive',
+    });
     expect(contactBody({ ...values, name: '  Ann Lee ', phoneNumber: ' +260 977 ' })).toEqual({
       name: 'Ann Lee',
       phone_number: '+260 977',
@@ -110,7 +134,9 @@ describe('contact helpers', () => {
   });
 
   it('sends a new contact without a group as null and a blank e-mail as empty text', () => {
-    expect(contactBody({ ...contactFormValues(null), name: 'Bo', phoneNumber: '0966', email: '   ' })).toEqual({
+    expect(
+      contactBody({ ...contactFormValues(null), name: 'Bo', phoneNumber: '0966', email: '   ' }),
+    ).toEqual({
       name: 'Bo',
       phone_number: '0966',
       email: '',
@@ -154,7 +180,12 @@ describe('contact picker', () => {
 
 describe('ContactGroup', () => {
   it('reads a full record and writes its line', () => {
-    const g = ContactGroup.fromJson({ id: 3, group_name: 'VIP', group_description: 'Best customers', contact_count: 1 });
+    const g = ContactGroup.fromJson({
+      id: 3,
+      group_name: 'VIP',
+      group_description: 'Best customers',
+      contact_count: 1,
+    });
     expect(g).toEqual(new ContactGroup(3, 'VIP', 'Best customers', 1));
     expect(g.summaryLine).toBe('1 contact · Best customers');
   });
@@ -203,7 +234,10 @@ describe('group options and choices', () => {
   });
 
   it('turns a row into a choice, the none row into no group', () => {
-    expect(groupChoiceOf({ id: '3', name: 'VIP', contactCount: 2 })).toEqual({ groupId: '3', groupName: 'VIP' });
+    expect(groupChoiceOf({ id: '3', name: 'VIP', contactCount: 2 })).toEqual({
+      groupId: '3',
+      groupName: 'VIP',
+    });
     expect(groupChoiceOf(null)).toEqual({ groupId: null, groupName: '' });
   });
 });
@@ -247,7 +281,10 @@ describe('moving and importing', () => {
   });
 
   it.each<[unknown, string]>([
-    [{ imported: 12, skipped: 3, errors: [{ row: 2 }, { row: 5 }] }, 'Imported 12, skipped 3 · 2 row error(s)'],
+    [
+      { imported: 12, skipped: 3, errors: [{ row: 2 }, { row: 5 }] },
+      'Imported 12, skipped 3 · 2 row error(s)',
+    ],
     [{ imported: 12, skipped: 0, errors: [] }, 'Imported 12, skipped 0'],
     [{}, 'Imported 0, skipped 0'],
     [{ imported: 1, errors: 'many' }, 'Imported 1, skipped 0'],

@@ -119,7 +119,10 @@ export function readPickableContacts(v: unknown): PickableContact[] {
 }
 
 /** The picker's local search: name, else number, contains the trimmed text in any case. */
-export function filterPickableContacts(contacts: readonly PickableContact[], search: string): PickableContact[] {
+export function filterPickableContacts(
+  contacts: readonly PickableContact[],
+  search: string,
+): PickableContact[] {
   const query = search.trim().toLowerCase();
   if (query === '') return [...contacts];
   return contacts.filter(
@@ -233,7 +236,11 @@ export class SendGroup {
 
   static fromJson(v: unknown): SendGroup {
     const o = asObject(v, 'group');
-    return new SendGroup(requireInt(o, 'id'), readDisplayText(o, 'name', ''), readDisplayText(o, 'contacts', '0'));
+    return new SendGroup(
+      requireInt(o, 'id'),
+      readDisplayText(o, 'name', ''),
+      readDisplayText(o, 'contacts', '0'),
+    );
   }
 
   /** The send screen's entry: "VIP (12)". */

@@ -17,7 +17,17 @@ describe('HomeSummary', () => {
 
   it.each([
     ['missing', {}],
-    ['null', { name: null, balance: null, default_sender: null, allowed_senders: null, sent_today: null, sent_total: null }],
+    [
+      'null',
+      {
+        name: null,
+        balance: null,
+        default_sender: null,
+        allowed_senders: null,
+        sent_today: null,
+        sent_total: null,
+      },
+    ],
   ])('applies every default when the keys are %s', (_name, body) => {
     expect(HomeSummary.fromJson(body)).toEqual(new HomeSummary('', 0, '388', [], 0, 0));
   });

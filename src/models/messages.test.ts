@@ -35,7 +35,9 @@ describe('SentMessage', () => {
       sender: 'SHOP',
       created_at: '2025-03-05T12:07:00Z',
     });
-    expect(m).toEqual(new SentMessage('0977123456', 'Delivered', 'Your order is ready', 'SHOP', '2025-03-05T12:07:00Z'));
+    expect(m).toEqual(
+      new SentMessage('0977123456', 'Delivered', 'Your order is ready', 'SHOP', '2025-03-05T12:07:00Z'),
+    );
   });
 
   it.each([
@@ -99,7 +101,16 @@ describe('ScheduledEntry', () => {
       status: 'pending',
     });
     expect(e).toEqual(
-      new ScheduledEntry('7', '0977123456', 'Reminder', '2025-03-05', '09:05', 'weekly', '2025-06-01', 'pending'),
+      new ScheduledEntry(
+        '7',
+        '0977123456',
+        'Reminder',
+        '2025-03-05',
+        '09:05',
+        'weekly',
+        '2025-06-01',
+        'pending',
+      ),
     );
     expect([e.isPending, e.repeats, e.whenText]).toEqual([true, true, '2025-03-05 09:05']);
   });
@@ -226,7 +237,13 @@ describe('editing a scheduled entry', () => {
       repeat_until: '2025-06-01',
     });
     const values = scheduleFormValues(entry);
-    expect(values).toMatchObject({ phoneNumber: '0977123456', message: 'Hi', date: null, time: null, repeat: 'none' });
+    expect(values).toMatchObject({
+      phoneNumber: '0977123456',
+      message: 'Hi',
+      date: null,
+      time: null,
+      repeat: 'none',
+    });
     expect(values.repeatUntil?.getMonth()).toBe(5);
     expect(scheduleFormValues(null)).toEqual({
       phoneNumber: '',

@@ -55,12 +55,7 @@ export function parseDecimal(text: string): number | null {
 
 /** The time patterns the screens name (en-US month abbreviations). */
 export type TimePattern =
-  | 'd MMM yyyy, HH:mm'
-  | 'd MMM y, HH:mm'
-  | 'd MMM, HH:mm'
-  | 'd MMM'
-  | 'y-MM-dd HH:mm'
-  | 'd/M/y HH:mm';
+  'd MMM yyyy, HH:mm' | 'd MMM y, HH:mm' | 'd MMM, HH:mm' | 'd MMM' | 'y-MM-dd HH:mm' | 'd/M/y HH:mm';
 
 /**
  * An ISO 8601 time from the service; null when it is not a text or does not parse. A value with a
