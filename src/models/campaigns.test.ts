@@ -74,6 +74,7 @@ describe('Campaign', () => {
   it.each([
     ['a missing id', [{ name: 'x' }]],
     ['an object id', [{ id: { n: 1 } }]],
+    ['an empty id', [{ id: '' }]],
     ['a number for "name"', [{ id: 1, name: 3 }]],
     ['a number for "status"', [{ id: 1, status: 2 }]],
     ['a number for "message_b"', [{ id: 1, message_b: 2 }]],

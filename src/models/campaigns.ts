@@ -51,7 +51,8 @@ export const CAMPAIGN_ESTIMATE_DEBOUNCE_MS = 600;
 function readId(o: JsonObject): string {
   const id = o.id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string') return id;
+  // An empty id would turn the action paths into "/campaigns//start".
+  if (typeof id === 'string' && id !== '') return id;
   throw new ShapeError('"id": expected a number or a text');
 }
 

@@ -116,8 +116,8 @@ describe('ScheduledEntry', () => {
   });
 
   it('applies the defaults for missing keys', () => {
-    const e = ScheduledEntry.fromJson({});
-    expect(e).toEqual(new ScheduledEntry('', '', '', '', '', 'none', null, ''));
+    const e = ScheduledEntry.fromJson({ id: 'a1' });
+    expect(e).toEqual(new ScheduledEntry('a1', '', '', '', '', 'none', null, ''));
     expect([e.repeats, e.whenText]).toEqual([false, '']);
   });
 
@@ -132,12 +132,14 @@ describe('ScheduledEntry', () => {
     ['failed', false],
     [1, false],
   ])('status %j is pending: %s', (status, pending) => {
-    expect(ScheduledEntry.fromJson({ status }).isPending).toBe(pending);
+    expect(ScheduledEntry.fromJson({ id: 1, status }).isPending).toBe(pending);
   });
 
   it.each([
-    ['a number for "message"', [{ message: 1 }]],
-    ['a number for "repeat_until"', [{ repeat_until: 20250601 }]],
+    ['a missing id', [{ message: 'Hi' }]],
+    ['an empty id', [{ id: '' }]],
+    ['a number for "message"', [{ id: 1, message: 1 }]],
+    ['a number for "repeat_until"', [{ id: 1, repeat_until: 20250601 }]],
     ['an object for the list', {}],
   ])('fails the list on %s', (_name, body) => {
     expect(() => readScheduledEntries(body)).toThrow(ShapeError);

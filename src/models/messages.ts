@@ -1,6 +1,7 @@
 // Sent messages, the single send, and messages scheduled for later.
 import { isValid, parseISO } from 'date-fns';
 import {
+  ShapeError,
   asArrayOfObjects,
   asObject,
   isObject,
@@ -100,6 +101,13 @@ export function repeatIntervalOf(text: string): RepeatInterval {
   return (REPEAT_INTERVALS as readonly string[]).includes(text) ? (text as RepeatInterval) : 'none';
 }
 
+// The id goes into the item paths: without one, an edit or a cancel would address the whole collection.
+function requireId(o: JsonObject): string {
+  const id = readDisplayText(o, 'id', '');
+  if (id === '') throw new ShapeError('"id": required value is missing');
+  return id;
+}
+
 export class ScheduledEntry {
   constructor(
     /** The id written out as it came, for the item paths. */
@@ -118,7 +126,7 @@ export class ScheduledEntry {
   static fromJson(v: unknown): ScheduledEntry {
     const o = asObject(v, 'scheduled message');
     return new ScheduledEntry(
-      readDisplayText(o, 'id', ''),
+      requireId(o),
       readText(o, 'phone_number', ''),
       readText(o, 'message', ''),
       readText(o, 'date', ''),
