@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 
-// The first four tabs until their screens exist: the tab's app bar over an empty page.
+// The first three tabs until their screens exist: the tab's app bar over an empty page.
 
 function tabScaffold(title: string) {
   return (
@@ -25,6 +25,3 @@ export function SentTabScreen() {
   return tabScaffold('Sent Messages');
 }
 
-export function ContactsTabScreen() {
-  return tabScaffold('Contacts');
-}
