@@ -22,6 +22,12 @@ import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
 import { senderIds } from './sender_ids.ts';
+import { contactsArea } from './contacts/store.ts';
+import { ledger } from './credits/ledger.ts';
+import { demo } from './demo/seed.ts';
+import { outbox } from './messaging/outbox.ts';
+import { sending } from './messaging/send.ts';
+import { messagesArea } from './messaging/store.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -31,5 +37,11 @@ export const AREAS: readonly Area[] = [
   devices,
   senderIds,
   notifications,
+  ledger,
+  contactsArea,
+  messagesArea,
+  sending,
+  outbox,
+  demo,
   dev,
 ];

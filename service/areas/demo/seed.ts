@@ -1,0 +1,208 @@
+// The demo accounts' lived-in history, made from a seeded generator relative to the clock at seed
+// time: an address book with groups (one of more than a thousand members), three weeks of sent
+// messages with settled delivery reports, and the top-ups and charges that explain the balance.
+import type { Context, Area } from '../../core/context.ts';
+import { transaction } from '../../core/db.ts';
+import { findUserByEmail } from '../accounts.ts';
+import { insertContact, insertGroup } from '../contacts/store.ts';
+import { post } from '../credits/ledger.ts';
+import { DAY_MS, startOfLusakaDay } from '../lusaka_time.ts';
+import { msisdn } from '../messaging/numbers.ts';
+import { fillPlaceholders } from '../messaging/placeholders.ts';
+import { senderChoices } from '../messaging/senders.ts';
+import { partsOf, storeMessages } from '../messaging/store.ts';
+import {
+  ACCOUNT_PLANS,
+  FIRST_NAMES,
+  GROUP_MESSAGES,
+  HISTORY_DAYS,
+  SINGLE_MESSAGES,
+  SURNAMES,
+  type AccountPlan,
+} from './data.ts';
+import { picker, type Picker } from './random.ts';
+
+const HOUR = 3600 * 1000;
+const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
+/** Credit packs the demo accounts buy, and what they pay per credit. */
+const PACKS = [1000, 2000, 4000] as const;
+export const DEMO_RATE = 0.25;
+
+export interface SeededContact {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  groupId: number | null;
+}
+
+export interface SeededAccount {
+  userId: number;
+  plan: AccountPlan;
+  rng: Picker;
+  contacts: SeededContact[];
+  groups: { id: number; name: string; size: number }[];
+}
+
+function seedContacts(
+  app: Context,
+  userId: number,
+  plan: AccountPlan,
+  rng: Picker,
+  now: number,
+): SeededAccount {
+  const groups = plan.groups.map((g) => ({
+    id: insertGroup(app, userId, g.name, g.description, now - 40 * DAY_MS),
+    name: g.name,
+    size: g.size,
+  }));
+  const seen = new Set<string>();
+  const contacts: SeededContact[] = [];
+  let slot = 0;
+  let left = groups[0]?.size ?? 0;
+  for (let i = 0; i < plan.contacts; i++) {
+    let national: string;
+    do national = `${rng.pick(NETWORK_CODES)}${String(rng.int(0, 9_999_999)).padStart(7, '0')}`;
+    while (seen.has(national));
+    seen.add(national);
+    const first = rng.pick(FIRST_NAMES);
+    const last = rng.pick(SURNAMES);
+    const name = `${first} ${last}`;
+    const phone = rng.chance(0.8) ? `0${national}` : `+260${national}`;
+    const email = rng.chance(0.35) ? `${first}.${last}${rng.int(1, 99)}@example.com`.toLowerCase() : '';
+    while (left === 0 && slot < groups.length - 1) left = groups[++slot].size;
+    const groupId = left > 0 ? groups[slot].id : null;
+    if (left > 0) left -= 1;
+    const status = rng.chance(0.04) ? 'inactive' : 'active';
+    const at = now - rng.int(25, 60) * DAY_MS;
+    const international = msisdn(phone);
+    if (!international) throw new Error(`demo number ${phone} is not valid`);
+    const id = insertContact(
+      app,
+      userId,
+      { name, phoneNumber: phone, msisdn: international, email, status, groupId },
+      at,
+    );
+    contacts.push({ id, name, phone, email, groupId });
+  }
+  return { userId, plan, rng, contacts, groups };
+}
+
+/** Keeps the demo balance positive the way a real customer does: a top-up when it runs low. */
+class DemoWallet {
+  private balance = 0;
+  private readonly app: Context;
+  private readonly account: SeededAccount;
+
+  constructor(app: Context, account: SeededAccount) {
+    this.app = app;
+    this.account = account;
+  }
+
+  topUp(credits: number, at: number): void {
+    const amount = credits * DEMO_RATE;
+    this.balance = post(this.app, this.account.userId, {
+      type: 'topup',
+      amount: credits,
+      description: `Mobile money top-up of ZMW ${amount.toFixed(2)}`,
+      reference: `MM${String(at).slice(-8)}`,
+      at,
+    });
+  }
+
+  spend(credits: number, description: string, at: number): void {
+    if (this.balance < credits + 150) this.topUp(this.account.rng.pick(PACKS), at - HOUR);
+    this.balance = post(this.app, this.account.userId, {
+      type: 'sms_deduct',
+      amount: -credits,
+      description,
+      at,
+    });
+  }
+}
+
+interface PastSend {
+  at: number;
+  to: SeededContact[];
+  text: string;
+  source: 'single' | 'group';
+  groupName?: string;
+}
+
+/** Three weeks of sends: everyday single messages and a group message every few days. */
+function pastSends(account: SeededAccount, now: number): PastSend[] {
+  const { rng, contacts, groups, plan } = account;
+  const sends: PastSend[] = [];
+  const today = startOfLusakaDay(now);
+  const smallGroups = groups.filter((g) => g.size <= 60);
+  for (let d = HISTORY_DAYS; d >= 0; d--) {
+    const day = today - d * DAY_MS;
+    const count = rng.int(plan.daily[0], plan.daily[1]);
+    for (let i = 0; i < count; i++) {
+      const at = day + 7 * HOUR + rng.int(0, 12 * 3600) * 1000;
+      if (at >= now - 60_000) continue;
+      sends.push({ at, to: [rng.pick(contacts)], text: rng.pick(SINGLE_MESSAGES), source: 'single' });
+    }
+    if (d % 4 === 1 && smallGroups.length > 0) {
+      const g = rng.pick(smallGroups);
+      const at = day + 9 * HOUR + rng.int(0, 3600) * 1000;
+      if (at < now) {
+        sends.push({
+          at,
+          to: contacts.filter((c) => c.groupId === g.id),
+          text: rng.pick(GROUP_MESSAGES),
+          source: 'group',
+          groupName: g.name,
+        });
+      }
+    }
+  }
+  // The latest message went out a moment ago, so its delivery report is still on its way.
+  sends.push({
+    at: now - 2_000,
+    to: [rng.pick(contacts)],
+    text: rng.pick(SINGLE_MESSAGES),
+    source: 'single',
+  });
+  return sends.sort((a, b) => a.at - b.at);
+}
+
+function seedHistory(app: Context, account: SeededAccount, now: number): void {
+  const wallet = new DemoWallet(app, account);
+  const sender = senderChoices(app.db, account.userId).defaultSender;
+  wallet.topUp(4000, now - (HISTORY_DAYS + 1) * DAY_MS);
+  for (const send of pastSends(account, now)) {
+    const items = send.to.map((c) => {
+      const text = fillPlaceholders(send.text, { name: c.name, phone: c.phone, email: c.email });
+      return {
+        userId: account.userId,
+        receiver: c.phone,
+        message: text,
+        sender,
+        source: send.source,
+        at: send.at,
+      };
+    });
+    if (items.length === 0) continue;
+    const credits = items.reduce((n, m) => n + partsOf(m.message), 0);
+    const description =
+      send.source === 'group' ? `Bulk SMS to ${items.length} recipients` : `SMS to ${send.to[0].phone}`;
+    wallet.spend(credits, description, send.at);
+    storeMessages(app, items);
+  }
+}
+
+export const demo: Area = {
+  name: 'demo',
+  seed(app) {
+    const now = app.now();
+    transaction(app.db, () => {
+      for (const plan of ACCOUNT_PLANS) {
+        const userId = findUserByEmail(app.db, plan.email)?.id ?? null;
+        if (userId === null) continue;
+        const account = seedContacts(app, userId, plan, picker(plan.seed), now);
+        seedHistory(app, account, now);
+      }
+    });
+  },
+};
