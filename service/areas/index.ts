@@ -22,12 +22,14 @@ import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
 import { senderIds } from './sender_ids.ts';
+import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
 import { ledger } from './credits/ledger.ts';
 import { demo } from './demo/seed.ts';
 import { outbox } from './messaging/outbox.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
+import { templates } from './templates/index.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -39,6 +41,8 @@ export const AREAS: readonly Area[] = [
   notifications,
   ledger,
   contactsArea,
+  contactRoutes,
+  templates,
   messagesArea,
   sending,
   outbox,

@@ -153,3 +153,23 @@ export const ACCOUNT_PLANS: readonly AccountPlan[] = [
     daily: [1, 4],
   },
 ];
+
+/** Saved templates of the demo accounts, with the template group they are filed under. */
+export const SAVED_TEMPLATES: readonly { template: string; group: string | null }[] = [
+  { template: 'Hi {{name}}, your order is ready for collection at our Cairo Road shop.', group: 'Orders' },
+  {
+    template: 'Dear {{name}}, a reminder that your account payment is due on Friday. Thank you.',
+    group: 'Reminders',
+  },
+  { template: 'Hi {{name}}, please confirm your appointment for tomorrow at 10:00.', group: 'Reminders' },
+  {
+    template: 'Hello {{name}}, thank you for shopping with us! Show this SMS for 10% off your next visit.',
+    group: 'Promotions',
+  },
+  {
+    template:
+      'Dear {{name}}, our prices on school uniforms are down this week only.\nSizes for Grades 1 to 12 are in store.\nFree name tags for every order over K300.',
+    group: 'Promotions',
+  },
+  { template: 'Good morning team, stock-take starts at 08:00 tomorrow. Please be on time.', group: null },
+];

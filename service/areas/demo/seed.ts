@@ -16,10 +16,12 @@ import {
   FIRST_NAMES,
   GROUP_MESSAGES,
   HISTORY_DAYS,
+  SAVED_TEMPLATES,
   SINGLE_MESSAGES,
   SURNAMES,
   type AccountPlan,
 } from './data.ts';
+import { insertTemplate } from '../templates/index.ts';
 import { picker, type Picker } from './random.ts';
 
 const HOUR = 3600 * 1000;
@@ -202,6 +204,9 @@ export const demo: Area = {
         if (userId === null) continue;
         const account = seedContacts(app, userId, plan, picker(plan.seed), now);
         seedHistory(app, account, now);
+        SAVED_TEMPLATES.forEach((t, i) =>
+          insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
+        );
       }
     });
   },

@@ -291,3 +291,14 @@ describe('group send', () => {
     expect(detailText(res.body)).toBe('This group has no active contacts to send to.');
   });
 });
+
+describe('groups for the send screen', () => {
+  it('lists the account’s groups with their member counts', async () => {
+    const groups = await customer.get<{ id: number; name: string; contacts: number }[]>('/groups');
+    const counts = Object.fromEntries(groups.map((g) => [g.name, g.contacts]));
+    expect(counts).toEqual({ 'Loyalty Members': 1180, Staff: 18, Suppliers: 22, 'VIP Customers': 45 });
+    const reseller = await signedIn(svc, DEMO.reseller);
+    const theirs = await reseller.get<{ id: number }[]>('/groups');
+    expect(theirs.some((g) => groups.some((m) => m.id === g.id))).toBe(false);
+  });
+});
