@@ -27,6 +27,7 @@ import { contactsArea } from './contacts/store.ts';
 import { ledger } from './credits/ledger.ts';
 import { demo } from './demo/seed.ts';
 import { outbox } from './messaging/outbox.ts';
+import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
 import { templates } from './templates/index.ts';
@@ -44,7 +45,9 @@ export const AREAS: readonly Area[] = [
   contactRoutes,
   templates,
   messagesArea,
+  scheduledArea,
   sending,
+  scheduledRoutes,
   outbox,
   demo,
   dev,

@@ -3,7 +3,7 @@ import { startTestService, type Answer, type TestService } from './harness.ts';
 
 /** A test service whose access tokens outlive the hours that the tests move the clock. */
 export function startLongLivedService(): Promise<TestService> {
-  return startTestService({ accessTokenTtl: 30 * 24 * 3600 });
+  return startTestService({ accessTokenTtl: 365 * 24 * 3600 });
 }
 
 export interface SignedIn {

@@ -6,9 +6,10 @@ import { transaction } from '../../core/db.ts';
 import { findUserByEmail } from '../accounts.ts';
 import { insertContact, insertGroup } from '../contacts/store.ts';
 import { post } from '../credits/ledger.ts';
-import { DAY_MS, startOfLusakaDay } from '../lusaka_time.ts';
+import { addDays, DAY_MS, lusakaDate, lusakaInstant, startOfLusakaDay } from '../lusaka_time.ts';
 import { msisdn } from '../messaging/numbers.ts';
 import { fillPlaceholders } from '../messaging/placeholders.ts';
+import { insertScheduled } from '../messaging/scheduled.ts';
 import { senderChoices } from '../messaging/senders.ts';
 import { partsOf, storeMessages } from '../messaging/store.ts';
 import {
@@ -194,6 +195,103 @@ function seedHistory(app: Context, account: SeededAccount, now: number): void {
   }
 }
 
+/** Queued messages in every state: repeating and one-off ones ahead, and a few already settled. */
+function seedScheduled(app: Context, account: SeededAccount, now: number): void {
+  const { rng, contacts, userId } = account;
+  const today = lusakaDate(now);
+  const at = (days: number, time: string) => {
+    const date = addDays(today, days);
+    return { date, time, dueAt: lusakaInstant(date, time) };
+  };
+  const someone = () => rng.pick(contacts.filter((c) => c.groupId !== null));
+  const plans = [
+    {
+      days: 1,
+      time: '07:30',
+      interval: 'daily',
+      until: addDays(today, 14),
+      text: 'Good morning {{name}}, remember the 08:00 briefing.',
+      status: 'pending',
+    },
+    {
+      days: 3,
+      time: '09:00',
+      interval: 'weekly',
+      until: null,
+      text: 'Hi {{name}}, your weekly stock order is due today.',
+      status: 'pending',
+    },
+    {
+      days: 1,
+      time: '10:15',
+      interval: 'none',
+      until: null,
+      text: 'Hi {{name}}, please confirm your appointment for tomorrow at 10:00.',
+      status: 'pending',
+    },
+    {
+      days: 6,
+      time: '16:45',
+      interval: 'monthly',
+      until: null,
+      text: 'Dear {{name}}, your monthly statement is ready. Reply STATEMENT for a copy.',
+      status: 'pending',
+    },
+    {
+      days: -2,
+      time: '08:00',
+      interval: 'none',
+      until: null,
+      text: 'Hi {{name}}, the shop opens late today at 10:00.',
+      status: 'sent',
+    },
+    {
+      days: -5,
+      time: '12:30',
+      interval: 'none',
+      until: null,
+      text: 'Dear {{name}}, your layby is ready for collection.',
+      status: 'failed',
+    },
+    {
+      days: -1,
+      time: '18:00',
+      interval: 'none',
+      until: null,
+      text: 'Reminder: the staff party is cancelled.',
+      status: 'cancelled',
+    },
+  ] as const;
+  for (const p of plans) {
+    const c = someone();
+    const message = fillPlaceholders(p.text, { name: c.name, phone: c.phone });
+    const id = insertScheduled(
+      app,
+      userId,
+      { phone: c.phone, message, repeatInterval: p.interval, repeatUntil: p.until, ...at(p.days, p.time) },
+      p.status,
+      p.status === 'pending' ? 0 : 1,
+    );
+    if (p.status === 'sent') {
+      storeMessages(app, [
+        {
+          userId,
+          receiver: c.phone,
+          message,
+          sender: senderChoices(app.db, userId).defaultSender,
+          source: 'scheduled',
+          at: at(p.days, p.time).dueAt,
+        },
+      ]);
+    }
+    if (p.status === 'failed') {
+      app.db
+        .prepare('UPDATE scheduled_messages SET last_error = ?, runs = 0 WHERE id = ?')
+        .run('Insufficient credits: this needs 1 credit and your balance is 0. Top up to continue.', id);
+    }
+  }
+}
+
 export const demo: Area = {
   name: 'demo',
   seed(app) {
@@ -204,6 +302,7 @@ export const demo: Area = {
         if (userId === null) continue;
         const account = seedContacts(app, userId, plan, picker(plan.seed), now);
         seedHistory(app, account, now);
+        seedScheduled(app, account, now);
         SAVED_TEMPLATES.forEach((t, i) =>
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );

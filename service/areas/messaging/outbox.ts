@@ -6,6 +6,7 @@ import { int } from '../../core/rows.ts';
 import { containsPattern, readPaging, readSearch } from '../../core/paging.ts';
 import { balanceOf } from '../credits/ledger.ts';
 import { startOfLusakaDay } from '../lusaka_time.ts';
+import { catchUp } from './catch_up.ts';
 import { senderChoices } from './senders.ts';
 import { messageJson } from './store.ts';
 
@@ -14,6 +15,7 @@ export const outbox: Area = {
   routes(router, app) {
     router.get('/messages/outbox', (ctx) => {
       const { user } = ctx.auth();
+      catchUp(app, user.id);
       const limit = readPaging(ctx.query, { fallback: 100 }).limit;
       const search = readSearch(ctx.query);
       const now = app.now();
@@ -34,6 +36,7 @@ export const outbox: Area = {
 
     router.get('/home/summary', (ctx) => {
       const { user } = ctx.auth();
+      catchUp(app, user.id);
       const now = app.now();
       const counts = app.db
         .prepare(
