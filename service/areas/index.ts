@@ -25,6 +25,7 @@ import { senderIds } from './sender_ids.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
 import { ledger } from './credits/ledger.ts';
+import { paymentRoutes, payments } from './credits/payments.ts';
 import { demo } from './demo/seed.ts';
 import { outbox } from './messaging/outbox.ts';
 import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
@@ -41,6 +42,7 @@ export const AREAS: readonly Area[] = [
   senderIds,
   notifications,
   ledger,
+  payments,
   contactsArea,
   contactRoutes,
   templates,
@@ -48,6 +50,7 @@ export const AREAS: readonly Area[] = [
   scheduledArea,
   sending,
   scheduledRoutes,
+  paymentRoutes,
   outbox,
   demo,
   dev,

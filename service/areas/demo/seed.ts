@@ -5,7 +5,8 @@ import type { Context, Area } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { findUserByEmail } from '../accounts.ts';
 import { insertContact, insertGroup } from '../contacts/store.ts';
-import { post } from '../credits/ledger.ts';
+import { balanceOf, post } from '../credits/ledger.ts';
+import { COST_PER_SMS, recordCompletedTopUp, recordUnsuccessfulTopUp } from '../credits/payments.ts';
 import { addDays, DAY_MS, lusakaDate, lusakaInstant, startOfLusakaDay } from '../lusaka_time.ts';
 import { msisdn } from '../messaging/numbers.ts';
 import { fillPlaceholders } from '../messaging/placeholders.ts';
@@ -27,9 +28,8 @@ import { picker, type Picker } from './random.ts';
 
 const HOUR = 3600 * 1000;
 const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
-/** Credit packs the demo accounts buy, and what they pay per credit. */
+/** Credit packs the demo accounts buy. */
 const PACKS = [1000, 2000, 4000] as const;
-export const DEMO_RATE = 0.25;
 
 export interface SeededContact {
   id: number;
@@ -41,6 +41,8 @@ export interface SeededContact {
 
 export interface SeededAccount {
   userId: number;
+  /** The account's own number, which its top-ups charge. */
+  phone: string;
   plan: AccountPlan;
   rng: Picker;
   contacts: SeededContact[];
@@ -50,6 +52,7 @@ export interface SeededAccount {
 function seedContacts(
   app: Context,
   userId: number,
+  ownPhone: string,
   plan: AccountPlan,
   rng: Picker,
   now: number,
@@ -88,7 +91,7 @@ function seedContacts(
     );
     contacts.push({ id, name, phone, email, groupId });
   }
-  return { userId, plan, rng, contacts, groups };
+  return { userId, phone: ownPhone, plan, rng, contacts, groups };
 }
 
 /** Keeps the demo balance positive the way a real customer does: a top-up when it runs low. */
@@ -103,14 +106,13 @@ class DemoWallet {
   }
 
   topUp(credits: number, at: number): void {
-    const amount = credits * DEMO_RATE;
-    this.balance = post(this.app, this.account.userId, {
-      type: 'topup',
-      amount: credits,
-      description: `Mobile money top-up of ZMW ${amount.toFixed(2)}`,
-      reference: `MM${String(at).slice(-8)}`,
+    recordCompletedTopUp(this.app, this.account.userId, {
+      amount: credits * COST_PER_SMS,
+      credits,
+      phone: this.account.phone,
       at,
     });
+    this.balance = balanceOf(this.app.db, this.account.userId);
   }
 
   spend(credits: number, description: string, at: number): void {
@@ -193,6 +195,18 @@ function seedHistory(app: Context, account: SeededAccount, now: number): void {
     wallet.spend(credits, description, send.at);
     storeMessages(app, items);
   }
+  // Not every payment goes through: one declined on the phone, one left to expire.
+  const base = { phone: account.phone, amount: 250 };
+  recordUnsuccessfulTopUp(app, account.userId, {
+    ...base,
+    at: now - 3 * DAY_MS - 5 * HOUR,
+    outcome: 'decline',
+  });
+  recordUnsuccessfulTopUp(app, account.userId, {
+    ...base,
+    at: now - 9 * DAY_MS - 2 * HOUR,
+    outcome: 'expire',
+  });
 }
 
 /** Queued messages in every state: repeating and one-off ones ahead, and a few already settled. */
@@ -298,9 +312,10 @@ export const demo: Area = {
     const now = app.now();
     transaction(app.db, () => {
       for (const plan of ACCOUNT_PLANS) {
-        const userId = findUserByEmail(app.db, plan.email)?.id ?? null;
-        if (userId === null) continue;
-        const account = seedContacts(app, userId, plan, picker(plan.seed), now);
+        const user = findUserByEmail(app.db, plan.email);
+        if (!user) continue;
+        const userId = user.id;
+        const account = seedContacts(app, userId, user.phoneNumber, plan, picker(plan.seed), now);
         seedHistory(app, account, now);
         seedScheduled(app, account, now);
         SAVED_TEMPLATES.forEach((t, i) =>
