@@ -26,6 +26,7 @@ import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
 import { ledger } from './credits/ledger.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
+import { dashboard } from './dashboard.ts';
 import { demo } from './demo/seed.ts';
 import { outbox } from './messaging/outbox.ts';
 import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
@@ -51,6 +52,7 @@ export const AREAS: readonly Area[] = [
   sending,
   scheduledRoutes,
   paymentRoutes,
+  dashboard,
   outbox,
   demo,
   dev,

@@ -1,7 +1,7 @@
 // The demo accounts' lived-in history, made from a seeded generator relative to the clock at seed
 // time: an address book with groups (one of more than a thousand members), three weeks of sent
 // messages with settled delivery reports, and the top-ups and charges that explain the balance.
-import type { Context, Area } from '../../core/context.ts';
+import type { Area, Context } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { findUserByEmail } from '../accounts.ts';
 import { insertContact, insertGroup } from '../contacts/store.ts';
@@ -195,6 +195,8 @@ function seedHistory(app: Context, account: SeededAccount, now: number): void {
     wallet.spend(credits, description, send.at);
     storeMessages(app, items);
   }
+  // This morning's top-up, so today's revenue is not empty.
+  wallet.topUp(1000, now - 2 * HOUR);
   // Not every payment goes through: one declined on the phone, one left to expire.
   const base = { phone: account.phone, amount: 250 };
   recordUnsuccessfulTopUp(app, account.userId, {
