@@ -16,12 +16,14 @@ function run(name, cmd, args, env) {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
+  // Blank lines stay blank (the service sets each sign-in code off with them); a chunk's final
+  // newline adds no line of its own.
   const prefix = (chunk) =>
     chunk
       .toString()
+      .replace(/\n$/, '')
       .split('\n')
-      .filter((l) => l.length)
-      .map((l) => `[${name}] ${l}`)
+      .map((l) => (l.trim().length ? `[${name}] ${l}` : ''))
       .join('\n');
   child.stdout.on('data', (c) => console.log(prefix(c)));
   child.stderr.on('data', (c) => console.error(prefix(c)));
@@ -59,10 +61,13 @@ setTimeout(() => {
   Velkor VuriDUZ is starting.
     App:      http://localhost:${appPort}/
     Service:  http://localhost:${servicePort}/mobile-api
-  Demo sign-in (codes are printed here and kept at http://localhost:${servicePort}/dev/mailbox):
+  Demo sign-in: codes are printed here as  >>> CODE 123456 for … <<<
+  and kept in the development mailbox, one address at a time:
+    http://localhost:${servicePort}/dev/mailbox?email=customer@example.com
     administrator  admin@example.com
     reseller       reseller@example.com
     customer       customer@example.com
+  One line per request: LOG_REQUESTS=1 npm start
   Press Ctrl-C to stop.
 `);
 }, 1500);

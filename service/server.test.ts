@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { optionsFromEnv } from './core/config.ts';
 import { DEMO, startTestService, type TestService, type TokenPair } from './test_support/harness.ts';
 
 let svc: TestService;
@@ -97,7 +98,7 @@ describe('routing', () => {
 
 describe('the request log', () => {
   it('shows codes (their delivery) but never tokens, passwords or headers', async () => {
-    svc = await startTestService();
+    svc = await startTestService({ logRequests: true });
     const pair = await svc.signIn(DEMO.customer, 'log-device-01');
     await svc.call('GET', '/profile', {
       token: pair.access_token,
@@ -126,6 +127,25 @@ describe('the request log', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('by default prints each code on a line of its own between blank lines, and no request lines', async () => {
+    svc = await startTestService();
+    await svc.signIn(DEMO.customer, 'log-device-03');
+    const code = await svc.lastCode(DEMO.customer);
+    const at = svc.logs.indexOf(`>>> CODE ${code} for ${DEMO.customer} <<<  (sign-in code, valid 5 minutes)`);
+    expect(at).toBeGreaterThan(0);
+    expect([svc.logs[at - 1], svc.logs[at + 1]]).toEqual(['', '']);
+    expect(svc.logs.filter((l) => /^(GET|POST|PUT|DELETE) \//.test(l))).toEqual([]);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['', false],
+    [undefined, false],
+  ])('LOG_REQUESTS=%j turns the request lines on: %s', (value, on) => {
+    expect(optionsFromEnv({ LOG_REQUESTS: value }).logRequests).toBe(on);
   });
 
   it('is silent when quiet', async () => {

@@ -85,16 +85,17 @@ export interface RunningServer {
 
 interface Target {
   path: string;
-  dev: boolean;
+  /** The development endpoints answer at the root and under the base path, and are never faulted. */
+  kind: 'api' | 'dev' | 'site';
 }
 
-function resolveTarget(pathname: string): Target | null {
+function resolveTarget(pathname: string): Target {
   const isDev = (p: string) => p === '/dev' || p.startsWith('/dev/');
   if (pathname === BASE_PATH || pathname.startsWith(`${BASE_PATH}/`)) {
     const path = pathname.slice(BASE_PATH.length) || '/';
-    return { path, dev: isDev(path) };
+    return { path, kind: isDev(path) ? 'dev' : 'api' };
   }
-  return isDev(pathname) ? { path: pathname, dev: true } : null;
+  return { path: pathname, kind: isDev(pathname) ? 'dev' : 'site' };
 }
 
 function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
@@ -149,14 +150,19 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
     reply: Reply,
     extra: Record<string, string> = {},
   ) => {
-    const headers: Record<string, string | number> = { ...cors, 'Cache-Control': 'no-store', ...extra };
-    if (reply.body === undefined || reply.status === 204) {
+    const headers: Record<string, string | number> = {
+      ...cors,
+      'Cache-Control': 'no-store',
+      ...reply.headers,
+      ...extra,
+    };
+    if ((reply.body === undefined && !reply.raw) || reply.status === 204) {
       res.writeHead(reply.status, headers);
       res.end();
       return;
     }
-    const text = JSON.stringify(reply.body);
-    headers['Content-Type'] = 'application/json';
+    const text = reply.raw ? reply.raw.text : JSON.stringify(reply.body);
+    headers['Content-Type'] = reply.raw ? reply.raw.contentType : 'application/json';
     headers['Content-Length'] = Buffer.byteLength(text);
     res.writeHead(reply.status, headers);
     res.end(text);
@@ -194,7 +200,8 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
     const pathname = q < 0 ? raw : raw.slice(0, q);
     const cors = corsHeaders(headerText(req.headers, 'origin'));
     // Only method and path are logged: never headers, bodies or query values.
-    res.on('finish', () => app.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    if (config.logRequests)
+      res.on('finish', () => app.log(`${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`));
 
     if (method === 'OPTIONS') {
       if (req.headers.origin && !cors['Access-Control-Allow-Origin']) {
@@ -215,7 +222,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
 
     try {
       const target = resolveTarget(pathname);
-      if (target && !target.dev) {
+      if (target.kind === 'api') {
         const rule = app.faults.take(method, target.path);
         if (rule) {
           if (rule.mode === 'stall' || rule.mode === 'drop')
@@ -223,8 +230,8 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
           return applyFault(rule, req, res, cors);
         }
       }
-      const match = target ? router.match(method, target.path) : ({ kind: 'none' } as const);
-      if (match.kind === 'none' || !target) {
+      const match = router.match(method, target.path, target.kind === 'site' ? 'site' : 'api');
+      if (match.kind === 'none') {
         return send(res, cors, { status: 404, body: { detail: 'Not Found' } });
       }
       if (match.kind === 'wrongMethod') {

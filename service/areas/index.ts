@@ -33,6 +33,7 @@ import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
 import { templates } from './templates/index.ts';
+import { webPages } from './web_pages.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -55,5 +56,6 @@ export const AREAS: readonly Area[] = [
   dashboard,
   outbox,
   demo,
+  webPages,
   dev,
 ];

@@ -71,6 +71,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     appOrigins: origins && origins.length > 0 ? origins : undefined,
     production: env.NODE_ENV === 'production',
     quiet: flag(env.QUIET),
+    logRequests: flag(env.LOG_REQUESTS),
     demoPassword: env.DEMO_PASSWORD || undefined,
     faults,
   };
@@ -85,6 +86,7 @@ export function resolveConfig(opts: ServiceOptions): ServiceConfig {
     appOrigins: opts.appOrigins ?? [...DEFAULTS.appOrigins],
     production: opts.production ?? false,
     quiet: opts.quiet ?? false,
+    logRequests: opts.logRequests ?? false,
     demoPassword: opts.demoPassword ?? DEFAULTS.demoPassword,
   };
 }

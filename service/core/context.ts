@@ -14,7 +14,10 @@ export interface ServiceConfig {
   refreshTokenTtl: number;
   appOrigins: string[];
   production: boolean;
+  /** Silences the console entirely (the harness still sees the listening marker). */
   quiet: boolean;
+  /** One console line per request; off by default so the codes stand out. */
+  logRequests: boolean;
   demoPassword: string;
 }
 
@@ -23,7 +26,7 @@ export interface Context {
   readonly config: ServiceConfig;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now(): number;
-  /** The console log (codes and requests); silent when quiet. */
+  /** The console log (codes, faults, and requests when they are logged); silent when quiet. */
   log(line: string): void;
   /** The fault switch of the HTTP front. */
   readonly faults: FaultSwitch;

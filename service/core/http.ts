@@ -38,10 +38,38 @@ export interface Reply {
   status: number;
   /** JSON value to send; undefined sends no body. */
   body?: unknown;
+  /** Sent instead of `body`: a finished text with its content type (the web pages). */
+  raw?: { contentType: string; text: string };
+  headers?: Record<string, string>;
 }
 
 export function ok(body: unknown, status = 200): Reply {
   return { status, body };
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/** A web page: no scripts, no outside resources, never framed. */
+export function htmlPage(markup: string, status = 200): Reply {
+  return {
+    status,
+    raw: { contentType: 'text/html; charset=utf-8', text: markup },
+    headers: {
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    },
+  };
 }
 
 export const notFound = (): HttpError => new HttpError(404, 'Not Found');

@@ -31,7 +31,11 @@ export interface RouteOptions {
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
+/** Where a route lives: the REST interface under the base path, or the web site at the root. */
+export type Space = 'api' | 'site';
+
 interface Route {
+  space: Space;
   method: Method;
   segments: string[];
   handler: Handler;
@@ -50,8 +54,15 @@ export type Match =
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: Method, pattern: string, handler: Handler, opts: RouteOptions = {}): void {
+  add(
+    method: Method,
+    pattern: string,
+    handler: Handler,
+    opts: RouteOptions = {},
+    space: Space = 'api',
+  ): void {
     this.routes.push({
+      space,
       method,
       segments: split(pattern),
       handler,
@@ -74,10 +85,16 @@ export class Router {
     this.add('DELETE', pattern, handler, opts);
   }
 
-  match(method: string, path: string): Match {
+  /** A web page of the service's site, at the origin root (outside the base path). */
+  page(pattern: string, handler: Handler): void {
+    this.add('GET', pattern, handler, {}, 'site');
+  }
+
+  match(method: string, path: string, space: Space = 'api'): Match {
     const parts = split(path);
     const allowed: Method[] = [];
     for (const route of this.routes) {
+      if (route.space !== space) continue;
       const params = matchSegments(route.segments, parts);
       if (!params) continue;
       if (route.method === method)

@@ -10,8 +10,11 @@ const LABEL: Record<CodePurpose, string> = {
 };
 
 export function deliverCode(ctx: Context, email: string, code: string, purpose: CodePurpose): void {
-  // Printing the code is the delivery itself; nothing else secret is ever logged.
-  ctx.log(`[code] ${LABEL[purpose]} for ${email}: ${code} (valid 5 minutes)`);
+  // Printing the code is the delivery itself; nothing else secret is ever logged. Blank lines around
+  // it keep it from drowning among other console lines.
+  ctx.log('');
+  ctx.log(`>>> CODE ${code} for ${email} <<<  (${LABEL[purpose]}, valid 5 minutes)`);
+  ctx.log('');
   if (ctx.config.devMailbox) {
     ctx.db
       .prepare('INSERT INTO dev_mailbox (email, code, purpose, created_at) VALUES (?, ?, ?, ?)')
