@@ -443,7 +443,7 @@ const ContactRow = memo(function ContactRow({
       <button
         type="button"
         className="velkor-contact-main"
-        {...press}
+        {...press.handlers}
         onClick={() => {
           if (press.consumeClick()) return;
           onTap(contact);
@@ -585,7 +585,13 @@ export function ContactForm({
         busyLabel="Saving…"
         onClick={save}
       />
-      <IonButton expand="block" fill="outline" className="velkor-sheet-cancel" disabled={busy} onClick={onClose}>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="velkor-sheet-cancel"
+        disabled={busy}
+        onClick={onClose}
+      >
         Cancel
       </IonButton>
     </div>

@@ -88,7 +88,9 @@ export function GroupMembersScreen() {
   const tools = (
     <div className="velkor-members-tools">
       {busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null}
-      {selecting ? null : <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>}
+      {selecting ? null : (
+        <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>
+      )}
     </div>
   );
 
@@ -173,7 +175,7 @@ const MemberRow = memo(function MemberRow({
       type="button"
       aria-pressed={selected}
       className={`velkor-contact-row velkor-member-row${selected ? ' velkor-contact-row-selected' : ''}`}
-      {...press}
+      {...press.handlers}
       onClick={() => {
         if (press.consumeClick()) return;
         onToggle(contact.id);

@@ -151,7 +151,9 @@ export function GroupsScreen() {
       </IonPopover>
 
       <FormSheet open={form !== null} onClosed={() => setForm(null)}>
-        {(close) => (form === null ? null : <GroupForm key={form.serial} group={form.group} onClose={close} />)}
+        {(close) =>
+          form === null ? null : <GroupForm key={form.serial} group={form.group} onClose={close} />
+        }
       </FormSheet>
     </IonPage>
   );

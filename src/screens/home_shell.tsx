@@ -20,7 +20,9 @@ import { MoreScreen } from './more_screen';
 import './home_shell.css';
 
 // Loaded after the shell so that start-up carries only the first screen.
-const ContactsTabScreen = lazy(() => import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })));
+const ContactsTabScreen = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 
 interface ShellTab {
   label: string;

@@ -24,4 +24,3 @@ export function SendTabScreen() {
 export function SentTabScreen() {
   return tabScaffold('Sent Messages');
 }
-

@@ -43,29 +43,34 @@ export function useLongPress(onLongPress: () => void) {
 
   return useMemo(
     () => ({
-      onPointerDown(e: ReactPointerEvent) {
-        if (e.button !== 0) return;
-        fired.current = false;
-        start.current = { x: e.clientX, y: e.clientY };
-        if (timer.current !== null) clearTimeout(timer.current);
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          fired.current = true;
-          latest.current();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove(e: ReactPointerEvent) {
-        const from = start.current;
-        if (from === null) return;
-        if (Math.abs(e.clientX - from.x) > MOVE_TOLERANCE_PX || Math.abs(e.clientY - from.y) > MOVE_TOLERANCE_PX)
-          cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
-      // A long press in the Android WebView also opens the context menu.
-      onContextMenu(e: Event | { preventDefault(): void }) {
-        e.preventDefault();
+      handlers: {
+        onPointerDown(e: ReactPointerEvent) {
+          if (e.button !== 0) return;
+          fired.current = false;
+          start.current = { x: e.clientX, y: e.clientY };
+          if (timer.current !== null) clearTimeout(timer.current);
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            fired.current = true;
+            latest.current();
+          }, LONG_PRESS_MS);
+        },
+        onPointerMove(e: ReactPointerEvent) {
+          const from = start.current;
+          if (from === null) return;
+          if (
+            Math.abs(e.clientX - from.x) > MOVE_TOLERANCE_PX ||
+            Math.abs(e.clientY - from.y) > MOVE_TOLERANCE_PX
+          )
+            cancel();
+        },
+        onPointerUp: cancel,
+        onPointerCancel: cancel,
+        onPointerLeave: cancel,
+        // A long press in the Android WebView also opens the context menu.
+        onContextMenu(e: Event | { preventDefault(): void }) {
+          e.preventDefault();
+        },
       },
       /** True once for the click that ends a long press. */
       consumeClick(): boolean {
@@ -141,7 +146,12 @@ export function SelectionBar({
 }
 
 /** The selection bar in a header of its own, with `below` under it (a search field, a progress bar). */
-export function SelectionHeader(props: { count: number; onClose: () => void; children?: ReactNode; below?: ReactNode }) {
+export function SelectionHeader(props: {
+  count: number;
+  onClose: () => void;
+  children?: ReactNode;
+  below?: ReactNode;
+}) {
   return (
     <IonHeader className="velkor-bar ion-no-border">
       <SelectionBar count={props.count} onClose={props.onClose}>

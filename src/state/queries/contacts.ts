@@ -223,7 +223,9 @@ export function useSaveContactGroup() {
   return useMutation({
     mutationFn: ({ id, groupName, groupDescription }: SaveGroupArgs) => {
       const body = contactGroupBody(groupName, groupDescription);
-      return id === null ? ApiClient.instance.post(GROUPS_PATH, body) : ApiClient.instance.put(groupPath(id), body);
+      return id === null
+        ? ApiClient.instance.post(GROUPS_PATH, body)
+        : ApiClient.instance.put(groupPath(id), body);
     },
     onSuccess: () => afterChange(client),
   });
