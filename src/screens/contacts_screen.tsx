@@ -305,7 +305,7 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
         </LoadView>
         {selecting ? null : (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="Add contact" title="Add contact" onClick={() => openForm(null)}>
+            <IonFabButton className="velkor-contacts-add" aria-label="Add contact" title="Add contact" onClick={() => openForm(null)}>
               <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>

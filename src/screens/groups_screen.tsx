@@ -3,7 +3,7 @@ import {
   IonCard,
   IonContent,
   IonFab,
-  IonFabButton,
+  IonButton,
   IonIcon,
   IonInput,
   IonItem,
@@ -118,10 +118,10 @@ export function GroupsScreen() {
           )}
         </LoadView>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="velkor-extended-fab" onClick={() => openForm(null)}>
-            <IonIcon icon={add} aria-hidden="true" />
-            <span>New Group</span>
-          </IonFabButton>
+          <IonButton className="velkor-extended-fab" onClick={() => openForm(null)}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            New Group
+          </IonButton>
         </IonFab>
       </IonContent>
 
