@@ -252,7 +252,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
         params: match.params,
         headers: req.headers,
         ip: req.socket.remoteAddress ?? '',
-        json: () => (parsed ??= parseJsonObject(body)),
+        json: () => (parsed ??= parseJsonObject(body, headerText(req.headers, 'content-type'))),
         rawBody: () => body,
         auth: () => (caller ??= app.authenticate(headerText(req.headers, 'authorization'))),
       };

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULTS } from './core/config.ts';
+import { startServer } from './server.ts';
 import { DEMO, startTestService, type TestService } from './test_support/harness.ts';
 
 const dirs: string[] = [];
@@ -21,6 +23,10 @@ function count(s: TestService, table: string): number {
 }
 
 describe('a file database', () => {
+  it('lives in service/data by default', () => {
+    expect(DEFAULTS.dbPath).toBe(join(import.meta.dirname, 'data', 'velkor.sqlite'));
+  });
+
   it('is created with its folder and seeded on first start, and keeps its data on later starts', async () => {
     const dbPath = join(tempDir(), 'nested', 'velkor.sqlite');
     const first = await startTestService({ dbPath });
@@ -129,5 +135,46 @@ describe('node service/main.ts', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(await stalled).toBe('failed');
+  });
+});
+
+describe('production mode', () => {
+  it.each([
+    [{ devMailbox: true }, 'DEV_MAILBOX cannot be on'],
+    [{ testEndpoints: true }, 'TEST_ENDPOINTS cannot be on'],
+    [{ devMailbox: true, testEndpoints: true }, 'DEV_MAILBOX and TEST_ENDPOINTS cannot be on'],
+  ])('refuses to start with development endpoints %j', async (dev, message) => {
+    const started = startServer({ port: 0, dbPath: ':memory:', production: true, quiet: true, ...dev });
+    await expect(started).rejects.toThrow(ConfigError);
+    await expect(started).rejects.toThrow(message);
+  });
+
+  it('starts without them', async () => {
+    const s = await startServer({ port: 0, dbPath: ':memory:', production: true, quiet: true });
+    await s.close();
+  });
+
+  it('makes node service/main.ts exit with the reason, before it listens', async () => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_PATH: ':memory:',
+        NODE_ENV: 'production',
+        DEV_MAILBOX: '1',
+        TEST_ENDPOINTS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(err).toContain(
+      'velkor stand-in: DEV_MAILBOX and TEST_ENDPOINTS cannot be on with NODE_ENV=production',
+    );
+    expect(out).not.toContain('VELKOR_SERVICE_LISTENING');
   });
 });

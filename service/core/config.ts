@@ -21,7 +21,7 @@ export interface ServiceOptions extends Partial<ServiceConfig> {
 export const DEFAULTS = {
   port: 8787,
   host: '127.0.0.1',
-  dbPath: join(import.meta.dirname, 'data', 'velkor.sqlite'),
+  dbPath: join(import.meta.dirname, '..', 'data', 'velkor.sqlite'),
   accessTokenTtl: 300,
   refreshTokenTtl: 30 * 24 * 3600,
   // The Capacitor WebView's origins on Android (https scheme) and older builds (http), and iOS.
@@ -78,13 +78,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
 }
 
 export function resolveConfig(opts: ServiceOptions): ServiceConfig {
+  const production = opts.production ?? false;
+  if (production && (opts.devMailbox || opts.testEndpoints)) {
+    const on = [opts.devMailbox && 'DEV_MAILBOX', opts.testEndpoints && 'TEST_ENDPOINTS'].filter(Boolean);
+    throw new ConfigError(
+      `${on.join(' and ')} cannot be on with NODE_ENV=production: the development endpoints show sign-in codes and can reset the data. Unset ${on.length > 1 ? 'them' : 'it'}, or run without NODE_ENV=production.`,
+    );
+  }
   return {
     devMailbox: opts.devMailbox ?? false,
     testEndpoints: opts.testEndpoints ?? false,
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULTS.accessTokenTtl,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULTS.refreshTokenTtl,
     appOrigins: opts.appOrigins ?? [...DEFAULTS.appOrigins],
-    production: opts.production ?? false,
+    production,
     quiet: opts.quiet ?? false,
     logRequests: opts.logRequests ?? false,
     demoPassword: opts.demoPassword ?? DEFAULTS.demoPassword,

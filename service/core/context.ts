@@ -45,6 +45,12 @@ export interface Area {
   readonly name: string;
   /** Idempotent DDL (CREATE … IF NOT EXISTS). */
   readonly schema?: string;
+  /**
+   * 1 unless set. Raise it when `schema` changes in a way that CREATE … IF NOT EXISTS cannot bring
+   * to an existing database: the area's tables and triggers are then dropped and made again, and it
+   * is seeded again.
+   */
+  readonly version?: number;
   /** Runs once per database, the first time the area meets it. */
   seed?(ctx: Context): void | Promise<void>;
   routes?(router: Router, ctx: Context): void;
