@@ -265,7 +265,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
           res,
           cors,
           { status: e.status, body: { detail: e.detail } },
-          e.status === 413 ? { Connection: 'close' } : {},
+          e.status === 413 ? { ...e.headers, Connection: 'close' } : e.headers,
         );
         return;
       }

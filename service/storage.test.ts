@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULTS } from './core/config.ts';
 import { startServer } from './server.ts';
@@ -51,6 +52,42 @@ describe('a file database', () => {
       // The session of the first run is still valid in the second one.
       const profile = await second.call('GET', '/profile', { token: pair.access_token });
       expect(profile.body).toMatchObject({ name: 'Renamed Customer' });
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('a database made by an older version', () => {
+  it('rebuilds only the areas whose tables changed, keeping the accounts', async () => {
+    const dbPath = join(tempDir(), 'velkor.sqlite');
+    const first = await startTestService({ dbPath });
+    const pair = await first.signIn(DEMO.customer, 'old-device-01');
+    await first.call('PUT', '/profile', { token: pair.access_token, body: { name: 'Kept Customer' } });
+    await first.stop();
+
+    // As the tables stood before devices were trusted and codes kept per address.
+    const old = new DatabaseSync(dbPath);
+    old.exec(`
+      DELETE FROM meta WHERE key LIKE 'schema:%';
+      DROP TABLE devices;
+      CREATE TABLE devices (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, device_id TEXT NOT NULL,
+        platform TEXT, device_name TEXT, app_version TEXT, push_token TEXT, first_signed_in_at TEXT NOT NULL,
+        last_signed_in_at TEXT NOT NULL, last_seen_at TEXT NOT NULL, UNIQUE (user_id, device_id));
+      DROP TABLE otp_codes;
+      CREATE TABLE otp_codes (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, purpose TEXT NOT NULL,
+        code_salt TEXT NOT NULL, code_hash TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, consumed_at INTEGER);
+    `);
+    old.close();
+
+    const second = await startTestService({ dbPath });
+    try {
+      const again = await second.signIn(DEMO.customer, 'old-device-01');
+      expect(again.user).toMatchObject({ name: 'Kept Customer' });
+      // The old session went with the rebuilt sign-in tables.
+      expect((await second.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
+      expect(count(second, 'notifications')).toBeGreaterThan(0);
     } finally {
       await second.stop();
     }
