@@ -6,7 +6,14 @@ import { HttpError, ok } from '../../core/http.ts';
 import type { RequestContext } from '../../core/router.ts';
 import { hashPassword, verifyPassword } from '../../core/security.ts';
 import { BodyReader, looksZambian, passwordProblem } from '../../core/validation.ts';
-import { canSignIn, findUserByEmail, findUserById, ROLES, signInAccount } from '../accounts.ts';
+import {
+  canSignIn,
+  findUserByEmail,
+  findUserById,
+  ROLES,
+  signInAccount,
+  type UserRecord,
+} from '../accounts.ts';
 import { recordAudit } from '../audit.ts';
 import { trustedDevice, type DeviceDescriptor } from '../devices.ts';
 import { publicSenderIds } from '../sender_ids.ts';
@@ -62,7 +69,7 @@ function requestCode(
   codes: OtpCodes,
   req: RequestContext,
   email: string,
-  user: Parameters<OtpCodes['issue']>[1],
+  user: UserRecord | null,
   purpose: CodePurpose,
 ): void {
   const who = byEmail(email, req.ip);
@@ -77,7 +84,7 @@ function checkCode(
   codes: OtpCodes,
   req: RequestContext,
   email: string,
-  user: Parameters<OtpCodes['verify']>[1],
+  user: UserRecord | null,
   purpose: CodePurpose,
   code: string,
 ): void {
