@@ -47,6 +47,8 @@ describe('dashboard statistics', () => {
   });
 
   it('give a customer delivery figures that match the outbox, runway and network shares', async () => {
+    // Campaign sends alone would fill more than one outbox page; the rest fits in one.
+    svc.server.app.db.prepare('DELETE FROM messages WHERE campaign_id IS NOT NULL').run();
     const stats = await customer.get<{
       delivery: Delivery;
       credits: { balance: number; days_left?: number };
@@ -71,7 +73,7 @@ describe('dashboard statistics', () => {
 
     // Without recent spending there is no runway to report.
     svc.server.app.db
-      .prepare("DELETE FROM credit_transactions WHERE user_id = ? AND type = 'sms_deduct'")
+      .prepare("DELETE FROM credit_transactions WHERE user_id = ? AND type LIKE '%deduct'")
       .run(customer.userId);
     expect((await customer.get<{ credits: object }>(CUSTOMER)).credits).not.toHaveProperty('days_left');
   });

@@ -22,6 +22,8 @@ import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
 import { senderIds } from './sender_ids.ts';
+import { campaignsArea } from './campaigns/engine.ts';
+import { campaignRoutes } from './campaigns/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
 import { ledger } from './credits/ledger.ts';
@@ -50,10 +52,12 @@ export const AREAS: readonly Area[] = [
   templates,
   messagesArea,
   scheduledArea,
+  campaignsArea,
   sending,
   scheduledRoutes,
   paymentRoutes,
   dashboard,
+  campaignRoutes,
   outbox,
   demo,
   webPages,
