@@ -21,6 +21,12 @@ export class CellGrid {
     (this.rows[row] ??= [])[col] = text;
   }
 
+  /** Changes the text of a cell already set; an empty text empties it. */
+  replace(row: number, col: number, text: string): void {
+    const cells = this.rows[row];
+    if (cells && cells[col] !== undefined) cells[col] = text;
+  }
+
   /** The rows, each exactly as wide as the widest, with "" for every empty cell. */
   finish(): string[][] {
     const out: string[][] = new Array(this.height);

@@ -13,6 +13,10 @@ export async function loadNumberFormats(): Promise<void> {
   engine ??= (await import('@e965/xlsx')).SSF;
 }
 
+export function numberFormatsLoaded(): boolean {
+  return engine !== undefined;
+}
+
 /** A built-in format id or a format code. */
 export type NumberFormat = number | string;
 

@@ -1,8 +1,7 @@
 // CSV and TXT files: UTF-8 with invalid sequences replaced, lines at "\r?\n", blank lines skipped,
 // cells at every single comma, tab or semicolon (quotes are ordinary characters), each cell
-// trimmed. Read in pieces so a large file never exists as one decoded string.
+// trimmed. Decoded in pieces, so a large file is never one string of its whole text.
 import { MAX_IMPORT_CELLS, MAX_IMPORT_ROWS, tooMuchData } from './limits.ts';
-import { detach } from './xml_stream.ts';
 
 const PIECE_BYTES = 1024 * 1024;
 const CELL_SEPARATOR = /[,\t;]/;
@@ -27,7 +26,9 @@ export function readTextRows(
     cells += row.length;
     if (rows.length >= MAX_IMPORT_ROWS || cells > MAX_IMPORT_CELLS)
       throw tooMuchData(`${rows.length + 1} lines`);
-    for (let i = 0; i < row.length; i++) row[i] = detach(row[i].trim());
+    // Cells stay slices of their piece of text: nearly all of a CSV is cells, so copying them
+    // would cost more than the separators it frees.
+    for (let i = 0; i < row.length; i++) row[i] = row[i].trim();
     rows.push(row);
   };
 

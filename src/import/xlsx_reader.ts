@@ -8,7 +8,9 @@ import {
   isPlainFormat,
   isoDateText,
   loadNumberFormats,
+  numberFormatsLoaded,
   numberText,
+  plainNumberText,
   type NumberFormat,
 } from './cell_text.ts';
 import { MAX_IMPORT_CELLS, MAX_XLSX_UNCOMPRESSED_BYTES, tooMuchData } from './limits.ts';
@@ -161,6 +163,16 @@ function readStyles(pkg: Package, entry: ZipEntry | undefined): NumberFormat[] {
   return ids.map((id) => custom.get(id) ?? id);
 }
 
+interface FormattedCell {
+  row: number;
+  col: number;
+  value: number;
+  format: NumberFormat;
+}
+
+// Spreadsheet programs keep at most 32,767 characters in a cell; far longer text is no list.
+const MAX_CELL_TEXT = 1_000_000;
+
 const NO_TEXT = 0;
 const IN_VALUE = 1;
 const IN_INLINE_TEXT = 2;
@@ -200,6 +212,7 @@ class SharedStringsSink implements XmlSink {
     if (!this.collecting) return;
     const piece = source.slice(from, to);
     this.current += cdata ? piece : decodeEntities(piece);
+    if (this.current.length > MAX_CELL_TEXT) throw tooMuchData('a shared string is too long');
   }
 }
 
@@ -219,6 +232,7 @@ class SheetSink implements XmlSink {
   private phonetic = 0;
   private value: string | undefined;
   private inline: string | undefined;
+  readonly formatted: FormattedCell[] = [];
 
   constructor(strings: readonly string[], formats: readonly NumberFormat[], date1904: boolean) {
     this.strings = strings;
@@ -296,6 +310,9 @@ class SheetSink implements XmlSink {
     const piece = cdata ? raw : decodeEntities(raw);
     if (this.collect === IN_VALUE) this.value += piece;
     else this.inline += piece;
+    if ((this.value?.length ?? 0) + (this.inline?.length ?? 0) > MAX_CELL_TEXT) {
+      throw tooMuchData('a cell value is too long');
+    }
   }
 
   /** Takes the cell's position from its reference ("B7"), else the next column of the row. */
@@ -352,7 +369,16 @@ class SheetSink implements XmlSink {
           break;
         }
         const number = Number(value);
-        text = Number.isNaN(number) ? value : numberText(number, this.formats[this.style], this.date1904);
+        const format = this.formats[this.style];
+        if (Number.isNaN(number)) {
+          text = value;
+        } else if (isPlainFormat(format) || numberFormatsLoaded()) {
+          text = numberText(number, format, this.date1904);
+        } else {
+          // Formatted once the sheet is read and the format engine is loaded.
+          this.formatted.push({ row: this.row, col: this.col, value: number, format: format! });
+          text = plainNumberText(number);
+        }
       }
     }
     text = text.trim();
@@ -386,7 +412,6 @@ export async function readXlsxRows(bytes: Uint8Array, onProgress?: ReadProgress)
   const stringsEntry = stringsPath === undefined ? undefined : pkg.entry(stringsPath);
 
   const formats = readStyles(pkg, stylesPath === undefined ? undefined : pkg.entry(stylesPath));
-  if (formats.some((f) => !isPlainFormat(f))) await loadNumberFormats();
 
   const total = (stringsEntry?.compressedSize ?? 0) + sheetEntry.compressedSize;
   onProgress?.(0, total);
@@ -395,5 +420,17 @@ export async function readXlsxRows(bytes: Uint8Array, onProgress?: ReadProgress)
   const base = stringsEntry?.compressedSize ?? 0;
   const sheet = new SheetSink(strings.strings, formats, workbook.date1904);
   pkg.read(sheetEntry, sheet, (done) => onProgress?.(base + done, total));
+  // The format engine is part of the full reader: it is loaded only for a sheet whose numbers
+  // carry a format (dates, amounts, zero-padded numbers), most lists have none.
+  if (sheet.formatted.length > 0) {
+    await loadNumberFormats();
+    for (const cell of sheet.formatted) {
+      sheet.grid.replace(
+        cell.row,
+        cell.col,
+        detach(numberText(cell.value, cell.format, workbook.date1904).trim()),
+      );
+    }
+  }
   return { rows: sheet.grid.finish() };
 }

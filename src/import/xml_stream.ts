@@ -11,6 +11,7 @@ export interface XmlSink {
 }
 
 const GT = 62; // >
+const MAX_PENDING = 4 * 1024 * 1024;
 const SLASH = 47;
 const BANG = 33;
 const QUESTION = 63;
@@ -78,7 +79,7 @@ export class XmlStream {
       this.scan(this.decoder.decode(head, { stream: true }));
     }
     this.scan(this.decoder.decode());
-    if (this.rest.includes('<')) throw new Error('XML ends inside a tag');
+    if (this.rest.startsWith('<')) throw new Error('XML ends inside a tag');
     if (this.rest.length > 0) this.sink.text(this.rest, 0, this.rest.length, false);
     this.rest = '';
   }
@@ -90,7 +91,15 @@ export class XmlStream {
     let i = 0;
     for (;;) {
       const lt = s.indexOf('<', i);
-      if (lt === -1) break;
+      if (lt === -1) {
+        // Text is handed on as it comes (the sink joins the pieces), keeping back only an entity
+        // that may be cut: a long run of text without markup must not pile up here.
+        const amp = s.lastIndexOf('&');
+        const keep = amp >= i && s.indexOf(';', amp) === -1 ? amp : n;
+        if (keep > i) sink.text(s, i, keep, false);
+        i = keep;
+        break;
+      }
       if (lt > i) sink.text(s, i, lt, false);
       i = lt;
       const kind = lt + 1 < n ? s.charCodeAt(lt + 1) : -1;
@@ -147,6 +156,9 @@ export class XmlStream {
       i = end + 1;
     }
     this.rest = i < n ? s.slice(i) : '';
+    // Only an unfinished tag, comment, CDATA section or entity is kept; none is this long in a
+    // workbook, and scanning it again on every piece would never end.
+    if (this.rest.length > MAX_PENDING) throw new Error('XML construct too long');
   }
 }
 

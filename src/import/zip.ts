@@ -1,7 +1,8 @@
 // The parts of a zip archive that an XLSX import needs: the central directory, and one entry at a
 // time inflated as a stream under a shared budget of decompressed bytes. The directory's sizes are
-// only claims: the budget counts what inflating really yields, and each entry's CRC and size are
-// checked at its end, so a corrupt or truncated workbook fails instead of yielding garbage.
+// only claims: an entry that claims more than the budget is refused before inflating, one that
+// inflates past its claim is stopped there, and each entry's CRC and size are checked at its end,
+// so a zip bomb stops early and a corrupt or truncated workbook fails instead of yielding garbage.
 import { Inflate } from 'fflate';
 import { ImportLimitError, tooMuchData } from './limits.ts';
 
@@ -34,8 +35,9 @@ const ZIP64_EOCD = 0x06064b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 
-/** Compressed bytes handed to the inflater at a time: deflate expands at most ~1032:1, so one push yields at most ~32 MB. */
-const PUSH_BYTES = 32 * 1024;
+// Compressed bytes handed to the inflater at a time: deflate expands at most ~1032:1, so one push
+// yields at most ~16 MB, however the stream is built.
+const PUSH_BYTES = 16 * 1024;
 
 function u16(b: Uint8Array, at: number): number {
   return b[at] | (b[at + 1] << 8);
@@ -193,6 +195,9 @@ export function inflateEntry(
   const take = (chunk: Uint8Array): void => {
     produced += chunk.length;
     budget.remaining -= chunk.length;
+    // The claimed size was checked against the budget, so inflating past the claim is the only
+    // way to break it: stop at once rather than at the end.
+    if (produced > entry.size) throw new ZipFormatError(`${entry.name} inflates past its stated size`);
     if (budget.remaining < 0) throw tooMuchData(`${entry.name} inflates past the cap`);
     crc = crcUpdate(crc, chunk);
     onData(chunk);
