@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   IMPORT_ERROR_NO_PHONE_ROWS,
+  countRecipients,
   IMPORT_ERROR_NO_ROWS,
   buildImport,
   columnNames,
@@ -60,6 +61,66 @@ describe('parseRecipients on a typed or pasted list', () => {
     ['only white space and separators', ' \n\t ,; \r\n', []],
   ])('%s', (_, text, expected) => {
     expect(parseRecipients(text)).toEqual(expected);
+  });
+});
+
+// The rules word for word: split at runs of separators with the white space after them, or at a
+// newline with the white space around it; trim; the first white-space piece is the number.
+function byTheRules(text: string): Recipient[] {
+  const out: Recipient[] = [];
+  for (const raw of text.split(/[\n,;]+\s*|\s*\n\s*/)) {
+    const entry = raw.trim();
+    if (entry === '') continue;
+    const pieces = entry.split(/\s+/);
+    const phone = pieces[0].trim();
+    if (phone === '') continue;
+    out.push(pieces.length > 1 ? { phone, name: pieces.slice(1).join(' ') } : { phone });
+  }
+  return out;
+}
+
+describe('parseRecipients and countRecipients against the rules on random lists', () => {
+  it('agree with the rules on thousands of generated texts', () => {
+    const alphabet = [
+      '0',
+      '9',
+      '7',
+      'a',
+      'Z',
+      '+',
+      ' ',
+      ' ',
+      '\t',
+      '\n',
+      '\n',
+      '\r',
+      ',',
+      ';',
+      '\u00a0',
+      '\u2028',
+      '\ufeff',
+      '\u3000',
+      '\u200b',
+      'é',
+      '😀',
+    ];
+    let seed = 12345;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let i = 0; i < 5000; i++) {
+      let text = '';
+      for (let n = next(40); n > 0; n--) text += alphabet[next(alphabet.length)];
+      const expected = byTheRules(text);
+      expect(parseRecipients(text), JSON.stringify(text)).toEqual(expected);
+      expect(countRecipients(text), JSON.stringify(text)).toBe(expected.length);
+    }
+  });
+
+  it('counts imported rows when rows are held', () => {
+    expect(countRecipients('0977\n0966', [{ phone: '1' }])).toBe(1);
+    expect(countRecipients('0977\n0966', [])).toBe(2);
   });
 });
 

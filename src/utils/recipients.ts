@@ -40,8 +40,13 @@ export const NUMBER_COLUMN_NAMES: readonly string[] = [
   'contact',
 ];
 
-const ENTRY_SEPARATOR = /[\n,;]+\s*|\s*\n\s*/;
+// Entries end at every newline, comma or semicolon. White space next to a separator is trimmed
+// off the entry anyway, so this gives the same entries as splitting at runs of separators with
+// the white space around them.
+const ENTRY_SEPARATOR = /[\n,;]/;
+const WHITE_SPACE = /\s/;
 const WHITE_SPACE_RUN = /\s+/;
+const UNUSUAL_GAP = /\s\s|[^\S ]/;
 const LINE_BREAKS = /[\r\n\u2028\u2029]+/g;
 
 // A column named "__proto__" must become an ordinary key, not the object's prototype.
@@ -58,12 +63,54 @@ function parsePasted(text: string): Recipient[] {
   for (const raw of text.split(ENTRY_SEPARATOR)) {
     const entry = raw.trim();
     if (entry === '') continue;
-    const pieces = entry.split(WHITE_SPACE_RUN);
-    const phone = pieces[0].trim();
-    if (phone === '') continue;
-    out.push(pieces.length > 1 ? { phone, name: pieces.slice(1).join(' ') } : { phone });
+    // The first word is the number; the other words, joined by single spaces, the name.
+    const gap = entry.search(WHITE_SPACE);
+    if (gap === -1) {
+      out.push({ phone: entry });
+      continue;
+    }
+    const rest = entry.slice(gap + 1).trimStart();
+    const name = UNUSUAL_GAP.test(rest) ? rest.split(WHITE_SPACE_RUN).join(' ') : rest;
+    out.push({ phone: entry.slice(0, gap), name });
   }
   return out;
+}
+
+// The characters that trim() and \s take as white space.
+function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * The number of recipients `parseRecipients` yields, without building them: one per entry that
+ * holds anything but white space. Cheap enough to run on every change of a 100,000-line list.
+ */
+export function countRecipients(text: string, importedRows: readonly ImportedRow[] = []): number {
+  if (importedRows.length > 0) return importedRows.length;
+  let count = 0;
+  let filled = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x0a || code === 0x2c || code === 0x3b) {
+      if (filled) count++;
+      filled = false;
+    } else if (!filled && !isWhiteSpace(code)) {
+      filled = true;
+    }
+  }
+  return filled ? count + 1 : count;
 }
 
 /** Recipient objects of imported rows: "fields" holds the row without "phone" when that is not empty. */
