@@ -6,9 +6,9 @@
 export const MAX_IMPORT_FILE_BYTES = 32 * 1024 * 1024;
 
 /**
- * Largest total decompressed size of the workbook parts read from an XLSX (workbook, styles,
- * shared strings, first sheet). Counted while inflating, so a zip bomb stops at the cap whatever
- * sizes its directory claims.
+ * Largest total decompressed size of the parts read from an XLSX (relationships, workbook,
+ * styles, shared strings, first sheet; every part when the full reader takes the file). Counted
+ * while inflating, so a zip bomb stops at the cap whatever sizes its directory claims.
  */
 export const MAX_XLSX_UNCOMPRESSED_BYTES = 256 * 1024 * 1024;
 
