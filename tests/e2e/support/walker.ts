@@ -67,7 +67,7 @@ async function look(page: Page, dir: string, where: string, name: string) {
       .toEqual([]);
   }
   await useScheme(page, 'light');
-  console.log(`checked ${where} › ${name}: ${verdicts.join(', ')}`);
+  console.log(`axe-core checked ${where} › ${name}: ${verdicts.join(', ')}`);
 }
 
 async function openTab(page: Page, label: string) {
