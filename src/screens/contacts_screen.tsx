@@ -453,8 +453,8 @@ const ContactRow = memo(function ContactRow({
         <span className="velkor-contact-subtitle">{subtitle}</span>
         {groupLabel !== null || contact.isInactive ? (
           <span className="velkor-contact-chips">
-            {groupLabel !== null ? <span className="velkor-chip">{groupLabel}</span> : null}
-            {contact.isInactive ? <span className="velkor-chip velkor-chip-grey">Inactive</span> : null}
+            {groupLabel !== null ? <span className="velkor-chip velkor-pill velkor-tone-green">{groupLabel}</span> : null}
+            {contact.isInactive ? <span className="velkor-chip velkor-pill velkor-tone-grey">Inactive</span> : null}
           </span>
         ) : null}
       </button>

@@ -1,7 +1,7 @@
 // Address-book journeys through the built app and the stand-in: a contact's life from its group to
 // its deletion, and importing CSV and Excel files. Each journey signs up an account of its own, so
 // the counts it checks are its own.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures.ts';
 import * as XLSX from '@e965/xlsx';
 import { appUrl, codeCount, codeField, nextCode, onScreen, watchErrors } from './support/app.ts';
 
