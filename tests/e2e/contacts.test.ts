@@ -3,7 +3,16 @@
 // the counts it checks are its own.
 import { expect, test, type Page } from './support/fixtures.ts';
 import * as XLSX from '@e965/xlsx';
-import { appUrl, codeCount, codeField, nextCode, onScreen, watchErrors } from './support/app.ts';
+import {
+  DEMO,
+  appUrl,
+  codeCount,
+  codeField,
+  nextCode,
+  onScreen,
+  signIn,
+  watchErrors,
+} from './support/app.ts';
 
 async function signUpFresh(page: Page, tag: string) {
   const email = `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@example.com`;
@@ -225,5 +234,36 @@ test('importing a CSV and an XLSX file into a group reports the service figures;
   await expect(view(page).locator('ion-card').filter({ hasText: 'Market Traders' })).toContainText(
     `${first.imported} contacts`,
   );
+  expect(errors).toEqual([]);
+});
+
+test('the members of a 1,000-member group open and scroll with only the rows in view in the page', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await signIn(page, DEMO.customer);
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  // 200 contacts held, a few dozen rows in the page.
+  await expect(contactsTab(page).locator('.velkor-contact-row').first()).toBeVisible();
+  expect(await contactsTab(page).locator('.velkor-contact-row').count()).toBeLessThan(60);
+
+  await openGroups(page);
+  await view(page).locator('ion-card').filter({ hasText: 'Loyalty Members' }).locator('ion-item').click();
+  await onScreen(page, 'Loyalty Members');
+  await expect(view(page).getByText('1000 member(s) · long-press to select')).toBeVisible();
+  const rows = view(page).locator('.velkor-member-row');
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeLessThan(60);
+
+  // Scrolled to the end, the last of the thousand is shown, still with few rows in the page.
+  const scroller = view(page).locator('ion-content');
+  await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(view(page).locator('[data-index="999"]')).toBeVisible();
+  expect(await rows.count()).toBeLessThan(60);
+
+  // A selection far down the list still works, and only that row changes.
+  await view(page).locator('[data-index="999"] .velkor-member-row').click();
+  await expect(view(page).getByRole('heading', { name: '1 selected' })).toBeVisible();
+  await expect(view(page).locator('.velkor-contact-row-selected')).toHaveCount(1);
   expect(errors).toEqual([]);
 });
