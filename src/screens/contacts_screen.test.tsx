@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import type { FilePickerService, PickedFile } from '../platform/file_picker';
 import { authController } from '../state/auth';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
-import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
+import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { LONG_PRESS_MS } from '../widgets/selectable_list';
 import { ContactsScreen } from './contacts_screen';
 
@@ -37,6 +38,18 @@ const GROUP_LIST = [
 
 let fake: FakeService | undefined;
 
+function GroupsStandIn() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Groups stand-in</p>
+        <IonButton onClick={() => router.goBack()}>Close groups</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
 async function open(
   routes: Record<string, FakeHandler> = {},
   opts: { contacts?: unknown; filePicker?: FilePickerService } = {},
@@ -56,7 +69,7 @@ async function open(
   );
   await expect.poll(() => authController().state.status).toBe('signedIn');
   const screen = await renderInApp(<ContactsScreen mode="page" />, [
-    <Route key="groups" path="/groups" element={<StubPage text="Groups stand-in" />} />,
+    <Route key="groups" path="/groups" element={<GroupsStandIn />} />,
   ]);
   return screen;
 }
@@ -441,11 +454,15 @@ describe('importing a file', () => {
 });
 
 describe('"Manage groups"', () => {
-  it('opens the groups page', async () => {
+  it('opens the groups page and reloads when it closes', async () => {
     const screen = await open();
     await expect.element(rowOf('Ann Lee')).toBeVisible();
     await screen.getByRole('button', { name: 'Manage groups' }).click();
     await expect.element(page.getByText('Groups stand-in')).toBeVisible();
     expect(document.querySelector('[data-testid="location"]')?.textContent).toBe('/groups');
+    expect(fake!.calls(CONTACTS)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Close groups' }).click();
+    await expect.poll(() => fake!.calls(CONTACTS)).toHaveLength(2);
+    await expect.poll(() => fake!.calls(GROUPS)).toHaveLength(2);
   });
 });
