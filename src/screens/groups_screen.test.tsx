@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { authController } from '../state/auth';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
-import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
+import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { GroupsScreen } from './groups_screen';
 
 const GROUPS = 'GET /web/contact-groups/';
@@ -13,6 +14,18 @@ const staff = { id: 7, group_name: 'Staff', contact_count: 0 };
 const empty = { id: 9, group_name: 'Empty' };
 
 let fake: FakeService | undefined;
+
+function MembersStandIn() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Members stand-in</p>
+        <IonButton onClick={() => router.goBack()}>Close members</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 async function open(routes: Record<string, FakeHandler> = {}) {
   fake = installFakeService(
@@ -26,7 +39,7 @@ async function open(routes: Record<string, FakeHandler> = {}) {
   );
   await expect.poll(() => authController().state.status).toBe('signedIn');
   return renderInApp(<GroupsScreen />, [
-    <Route key="members" path="/groups/:id/members" element={<StubPage text="Members stand-in" />} />,
+    <Route key="members" path="/groups/:id/members" element={<MembersStandIn />} />,
   ]);
 }
 
@@ -51,7 +64,7 @@ afterEach(async () => {
 });
 
 describe('GroupsScreen', () => {
-  it('lists groups with "1 contact", "0 contacts" and the description; a tap opens the members', async () => {
+  it('lists groups with "1 contact", "0 contacts" and the description; a tap opens the members, closing them reloads', async () => {
     await open();
     await expect.element(page.getByText('Friends')).toBeVisible();
     expect(cardLines()).toEqual([
@@ -63,6 +76,9 @@ describe('GroupsScreen', () => {
     await page.getByText('Staff').click();
     await expect.element(page.getByText('Members stand-in')).toBeVisible();
     expect(document.querySelector('[data-testid="location"]')?.textContent).toBe('/groups/7/members');
+    // Members may have moved: the list reloads when the members screen closes.
+    await page.getByRole('button', { name: 'Close members' }).click();
+    await expect.poll(() => fake!.calls(GROUPS)).toHaveLength(2);
   });
 
   it('shows the empty text, and the failure with "Retry" when nothing is held', async () => {
