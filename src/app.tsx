@@ -3,10 +3,10 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { Push } from './api/push';
-import { useAuth, type AuthStatus } from './state/auth';
+import { authController, useAuth, type AuthStatus } from './state/auth';
 import { queryClient } from './state/query_client';
 import { useBrightness } from './state/theme_prefs';
-import { routesFor, screenPath, type ScreenId } from './screens/screens';
+import { routesFor, SCREENS, screenPath, type ScreenId } from './screens/screens';
 import { DialogHost } from './widgets/confirm_dialog';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './screens/splash';
@@ -16,13 +16,33 @@ export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: t
 
 // Screens load on first visit, so start-up fetches only what the first screen needs.
 const lazyScreens = new Map<ScreenId, ComponentType>();
+// Screens whose module has arrived, so that a route can render them without suspending once more.
+const loadedScreens = new Map<ScreenId, ComponentType>();
 function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }>): ComponentType {
   let screen = lazyScreens.get(id);
   if (screen === undefined) {
-    screen = lazy(load);
+    screen = loadedScreens.get(id) ?? lazy(load);
     lazyScreens.set(id, screen);
   }
   return screen;
+}
+
+/** Starts loading a screen's module ahead of its route; a failure is left to the route to show. */
+export function preloadScreen(id: ScreenId): void {
+  const load = (SCREENS[id] as { load?: () => Promise<{ default: ComponentType }> }).load;
+  if (load === undefined || loadedScreens.has(id)) return;
+  load().then(
+    (module) => loadedScreens.set(id, module.default),
+    () => {},
+  );
+}
+
+/**
+ * The first screen after the splash: known as soon as the stored tokens are read, so its module
+ * loads while the profile is fetched instead of after the gate has decided.
+ */
+function preloadFirstScreen(): void {
+  void authController().tokensHeld.then((held) => preloadScreen(held ? 'home' : 'login'));
 }
 
 /**
@@ -64,6 +84,8 @@ export function ScreenRoutes({
 export function Gate() {
   const { status } = useAuth();
   const previous = useRef<AuthStatus | null>(null);
+
+  useEffect(preloadFirstScreen, []);
 
   useEffect(() => {
     const before = previous.current;
