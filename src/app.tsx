@@ -11,6 +11,7 @@ import { routesFor, SCREENS, screenPath, type ScreenId } from './screens/screens
 import { DialogHost } from './widgets/confirm_dialog';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './screens/splash';
+import { LoginScreen } from './screens/login_screen';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -29,8 +30,14 @@ function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }
   return screen;
 }
 
-/** The screens whose module was asked for ahead of their route: loading, the component, or failed. */
-const screenModules = createStore<ReadonlyMap<ScreenId, 'loading' | 'failed' | ComponentType>>(new Map());
+/**
+ * The screens whose module was asked for ahead of their route: loading, the component, or failed.
+ * The sign-in screen comes with the entry: a signed-out start then decides and renders it in the
+ * task that renders the splash, before anything is painted, instead of waiting for a chunk.
+ */
+const screenModules = createStore<ReadonlyMap<ScreenId, 'loading' | 'failed' | ComponentType>>(
+  new Map([['login', LoginScreen]]),
+);
 
 function setScreenModule(id: ScreenId, state: 'loading' | 'failed' | ComponentType): void {
   screenModules.set((prev) => new Map(prev).set(id, state));
