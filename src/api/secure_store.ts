@@ -12,12 +12,13 @@ export interface KeyStore {
 
 // On the web the plugin would fetch its web implementation as a chunk of its own on the first
 // call, which is the session start's first read; the same class, bundled, answers at once.
-const plugin = Capacitor.getPlatform() === 'web' ? new SecureStorageWeb() : SecureStorage;
+let web: SecureStorageWeb | undefined;
+const plugin = () => (Capacitor.isNativePlatform() ? SecureStorage : (web ??= new SecureStorageWeb()));
 
 // The *Item methods store raw strings; get/set would JSON-encode values and turn ISO dates
 // into Date objects, which a token or id must never become.
 export const pluginKeyStore: KeyStore = {
-  get: (key) => plugin.getItem(key),
-  set: (key, value) => plugin.setItem(key, value),
-  remove: (key) => plugin.removeItem(key),
+  get: (key) => plugin().getItem(key),
+  set: (key, value) => plugin().setItem(key, value),
+  remove: (key) => plugin().removeItem(key),
 };

@@ -10,14 +10,15 @@ export interface PreferenceStore {
 
 // On the web the plugin would fetch its web implementation as a chunk of its own on the first
 // call (the theme read at start-up); the same class, bundled, answers at once.
-const plugin = Capacitor.getPlatform() === 'web' ? new PreferencesWeb() : Preferences;
+let web: PreferencesWeb | undefined;
+const plugin = () => (Capacitor.isNativePlatform() ? Preferences : (web ??= new PreferencesWeb()));
 
 export const capacitorPreferences: PreferenceStore = {
   async get(key) {
-    const { value } = await plugin.get({ key });
+    const { value } = await plugin().get({ key });
     return value;
   },
   async set(key, value) {
-    await plugin.set({ key, value });
+    await plugin().set({ key, value });
   },
 };
