@@ -14,8 +14,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { freePort, startStandIn } from '../tests/e2e/support/stand_in.ts';
 
 const root = join(import.meta.dirname, '..');
-const runs = Number(process.env.BENCH_RUNS ?? 9);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
+const rounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 2);
 const throttle = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const outDir = join(root, 'bench', 'out');
 const vite = join(root, 'node_modules', '.bin', 'vite');
