@@ -1,7 +1,7 @@
 // Start-up figures, side by side in one run: a bare Ionic React page (bench/bare, built here with
 // the app's own dependency versions) against this app signed out (to "Send code") and signed in
 // with a stored session (to the tab bar of the signed-in shell). Production builds, Chromium,
-// 412x915 phone viewport, CPU throttled. Each kind gets a warm-up and then BENCH_RUNS runs per
+// 412x915 phone viewport, CPU throttled. Each kind gets a warm-up and then BENCH_STARTUP_RUNS runs per
 // round; the rounds alternate the kinds. Prints each kind's median per round and overall, the
 // ratio of each app start to the bare page, and the JavaScript each loaded before it was ready.
 import { spawnSync } from 'node:child_process';
@@ -50,7 +50,8 @@ async function serve(dir, port) {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     let file = normalize(join(dir, decodeURIComponent(path)));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
