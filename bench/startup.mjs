@@ -1,8 +1,8 @@
 // Start-up figures, side by side in one run: a bare Ionic React page (bench/bare, built here with
 // the app's own dependency versions) against this app signed out (to "Send code") and signed in
 // with a stored session (to the tab bar of the signed-in shell). Production builds, Chromium,
-// 412x915 phone viewport, CPU throttled. Each kind gets a warm-up and then BENCH_STARTUP_RUNS runs per
-// round; the rounds alternate the kinds. Prints each kind's median per round and overall, the
+// 412x915 phone viewport, CPU throttled. Each round warms each kind up once and then runs the kinds
+// in turn, BENCH_STARTUP_RUNS times. Prints each kind's median per round and overall, the
 // ratio of each app start to the bare page, and the JavaScript each loaded before it was ready.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
@@ -214,14 +214,17 @@ const median = (xs) => {
 const results = Object.fromEntries(kinds.map((k) => [k.key, { rounds: [], all: [], bytes: null }]));
 try {
   for (let round = 0; round < rounds; round++) {
+    // A warm-up of each kind, then the kinds in turn run by run, so that a change in the machine's
+    // load falls on all of them alike.
     for (const kind of kinds) {
-      const r = results[kind.key];
       const first = await once(kind);
-      r.bytes ??= jsBytes(kind.key === 'bare' ? bareDir : appDir, first.scripts);
-      const times = [];
-      for (let i = 0; i < runs; i++) times.push((await once(kind)).time);
-      r.rounds.push(median(times));
-      r.all.push(...times);
+      results[kind.key].bytes ??= jsBytes(kind.key === 'bare' ? bareDir : appDir, first.scripts);
+    }
+    const times = Object.fromEntries(kinds.map((k) => [k.key, []]));
+    for (let i = 0; i < runs; i++) for (const kind of kinds) times[kind.key].push((await once(kind)).time);
+    for (const kind of kinds) {
+      results[kind.key].rounds.push(median(times[kind.key]));
+      results[kind.key].all.push(...times[kind.key]);
     }
   }
 } finally {
@@ -236,7 +239,12 @@ const bare = median(results.bare.all);
 for (const kind of kinds) {
   const r = results[kind.key];
   const m = median(r.all);
-  const ratio = kind.key === 'bare' ? '' : `, ${(m / bare).toFixed(2)} x the bare page`;
+  // Runs of one turn share the machine's state, so the median of their ratios is the steadier figure.
+  const paired = median(r.all.map((t, i) => t / results.bare.all[i]));
+  const ratio =
+    kind.key === 'bare'
+      ? ''
+      : `, ${(m / bare).toFixed(2)} x the bare page (run by run: ${paired.toFixed(2)} x)`;
   console.log(
     `${kind.name.padEnd(32)} median ${m} ms (rounds: ${r.rounds.map((x) => `${x} ms`).join(', ')})${ratio}; ` +
       `JavaScript ${r.bytes.files} files, ${kib(r.bytes.raw)} raw, ${kib(r.bytes.gz)} gzip`,
