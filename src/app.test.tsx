@@ -127,6 +127,8 @@ describe('shell tabs', () => {
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     const panes = [...document.querySelectorAll('[role="tabpanel"]')];
     expect(panes).toHaveLength(5);
+    // The tabs out of view mount right after the first one is painted, and from then on stay.
+    await expect.poll(() => panes.every((p) => p.querySelector('ion-content') !== null)).toBe(true);
     const contents = panes.map((p) => p.querySelector('ion-content'));
     const unreadCalls = fake!.calls(UNREAD).length;
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import {
@@ -45,6 +45,23 @@ const TABS: readonly ShellTab[] = [
   { label: 'More', icon: gridOutline, selectedIcon: grid, Screen: MoreScreen },
 ];
 
+/** Calls `cb` once the next frame has been painted; the result cancels. */
+function afterNextPaint(cb: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(cb);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** A tab pane whose screen has not been mounted yet. */
+function UnopenedPane() {
+  return null;
+}
+
 /**
  * The signed-in shell: five tab screens kept alive side by side over a bottom
  * navigation bar. The inactive panes are only hidden, never unmounted, so typed
@@ -59,6 +76,14 @@ export function HomeShell() {
   // The last tab address this shell wrote or adopted, so that only other
   // navigation (a deep link, a redirect) moves the selection.
   const adopted = useRef<string | null>(null);
+  // The tab in view mounts first; the other four right after its first paint (they would double
+  // the shell's start), and from then on every pane stays.
+  const [opened, setOpened] = useState<ReadonlySet<number> | 'all'>(() => new Set([selected]));
+  if (opened !== 'all' && !opened.has(selected)) setOpened(new Set(opened).add(selected));
+  useEffect(() => afterNextPaint(() => setOpened('all')), []);
+  const panes = TABS.map((tab, i) =>
+    opened === 'all' || opened.has(i) ? tab : { ...tab, Screen: UnopenedPane },
+  );
 
   useEffect(() => {
     const path = location.pathname;
@@ -79,7 +104,7 @@ export function HomeShell() {
   return (
     <IonPage className="velkor-shell">
       <div className="velkor-tab-panes">
-        {TABS.map((tab, i) => {
+        {panes.map((tab, i) => {
           const active = i === selected;
           return (
             <div
