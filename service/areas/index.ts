@@ -23,6 +23,16 @@ import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
 import { senderIds } from './sender_ids.ts';
 import { webPages } from './web_pages.ts';
+import { contactRoutes } from './contacts/routes.ts';
+import { contactsArea } from './contacts/store.ts';
+import { ledger } from './credits/ledger.ts';
+import { paymentRoutes, payments } from './credits/payments.ts';
+import { demo } from './demo/seed.ts';
+import { outbox } from './messaging/outbox.ts';
+import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
+import { sending } from './messaging/send.ts';
+import { messagesArea } from './messaging/store.ts';
+import { templates } from './templates/index.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -33,5 +43,17 @@ export const AREAS: readonly Area[] = [
   senderIds,
   notifications,
   webPages,
+  ledger,
+  payments,
+  contactsArea,
+  contactRoutes,
+  templates,
+  messagesArea,
+  scheduledArea,
+  sending,
+  scheduledRoutes,
+  paymentRoutes,
+  outbox,
+  demo,
   dev,
 ];
