@@ -40,7 +40,7 @@ export const SCREENS = {
   reseller: signedIn('/reseller'),
   reports: signedIn('/reports'),
   billing: signedIn('/billing'),
-  topup: signedIn('/topup'),
+  topup: signedIn('/topup', () => import('./topup_screen')),
   paymentHistory: signedIn('/payments'),
   senderIds: signedIn('/sender-ids'),
   integrations: signedIn('/integrations'),
