@@ -3,6 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient }
 import { ApiClient } from '../../api/api_client';
 import { PaymentStatus, readRate, readTransactionId, topupBody } from '../../models/payments';
 import { SCREEN_LOAD } from '../query_client';
+import { homeKeys } from './home';
 
 export const paymentKeys = {
   /** Every list of the account's payments (the payment history keys its lists under this). */
@@ -54,6 +55,9 @@ export function fetchPaymentStatus(transactionId: number): Promise<PaymentStatus
 }
 
 /** A payment went through: its credits are on the balance and its state on the payment list. */
-export function markPaymentSettled(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: paymentKeys.all });
+export async function markPaymentSettled(queryClient: QueryClient): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: paymentKeys.all }),
+    queryClient.invalidateQueries({ queryKey: homeKeys.summary }),
+  ]);
 }
