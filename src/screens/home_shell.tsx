@@ -15,7 +15,8 @@ import {
 } from 'ionicons/icons';
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
-import { ContactsTabScreen, HomeTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
+import { DashboardScreen } from './dashboard_screen';
+import { ContactsTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
 import { MoreScreen } from './more_screen';
 import './home_shell.css';
 
@@ -28,7 +29,7 @@ interface ShellTab {
 
 // In the order of SHELL_TABS.
 const TABS: readonly ShellTab[] = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: HomeTabScreen },
+  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: DashboardScreen },
   {
     label: 'Send SMS',
     icon: chatbubbleEllipsesOutline,

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 
-// The first four tabs until their screens exist: the tab's app bar over an empty page.
+// The tabs whose screens do not exist yet: the tab's app bar over an empty page.
 
 function tabScaffold(title: string) {
   return (
@@ -11,10 +11,6 @@ function tabScaffold(title: string) {
       <IonContent />
     </ScreenPage>
   );
-}
-
-export function HomeTabScreen() {
-  return tabScaffold('Velkor VuriDUZ');
 }
 
 export function SendTabScreen() {
