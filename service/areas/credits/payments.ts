@@ -238,3 +238,29 @@ export const paymentRoutes: Area = {
     });
   },
 };
+
+/** Kwacha received from completed top-ups since `from`, by the given accounts or (null) all. */
+export function topUpRevenue(db: DatabaseSync, accounts: readonly number[] | null, from = 0): number {
+  const row =
+    accounts === null
+      ? db
+          .prepare(
+            "SELECT COALESCE(SUM(amount), 0) AS total FROM payments WHERE status = 'completed' AND completed_at >= ?",
+          )
+          .get(from)
+      : db
+          .prepare(
+            `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
+             WHERE status = 'completed' AND completed_at >= ? AND user_id IN (SELECT value FROM json_each(?))`,
+          )
+          .get(from, JSON.stringify(accounts));
+  return row ? Number(row.total) : 0;
+}
+
+/** Top-ups that were declined since `from`, on the whole platform. */
+export function failedPaymentCount(db: DatabaseSync, from: number): number {
+  const row = db
+    .prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'failed' AND created_at >= ?")
+    .get(from);
+  return row ? int(row, 'n') : 0;
+}
