@@ -20,7 +20,7 @@ import { setShellTab } from '../state/shell_tab';
 import { TopBar } from '../widgets/app_actions';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
-import { isBuilt, screenPath } from './screens';
+import { isBuilt, screenPath, type ScreenId } from './screens';
 import './dashboard_screen.css';
 
 // Chart.js loads with the first chart drawn, not with the shell.
@@ -242,7 +242,13 @@ function InfoCard({ title, text }: { title: string; text: string }) {
   );
 }
 
-function DashboardBody({ summary, onPush }: { summary: HomeSummary; onPush: (path: string) => void }) {
+interface BodyProps {
+  summary: HomeSummary;
+  onPush: (path: string) => void;
+  built: (screen: ScreenId) => boolean;
+}
+
+function DashboardBody({ summary, onPush, built }: BodyProps) {
   const stats = shown(useDashboardStats());
   const { role, query: roleQuery } = useRoleStats();
   const roleStats = shown(roleQuery);
@@ -272,7 +278,7 @@ function DashboardBody({ summary, onPush }: { summary: HomeSummary; onPush: (pat
       {roleStats !== undefined ? <DeliveryPanel stats={roleStats} /> : null}
       {roleStats?.block ? <RolePanel block={roleStats.block} /> : null}
       <RecentMessagesCard />
-      {isBuilt('campaigns') ? (
+      {built('campaigns') ? (
         <IonCard button className="dash-card dash-link" onClick={() => onPush(screenPath('campaigns'))}>
           <div className="dash-link-row">
             <IonIcon icon={megaphoneOutline} className="dash-link-icon" aria-hidden="true" />
@@ -298,7 +304,7 @@ function DashboardBody({ summary, onPush }: { summary: HomeSummary; onPush: (pat
  * The Home tab: greeting, balance, key figures, activity, delivery and the role's highlights,
  * recent messages and the ways to send.
  */
-export function DashboardScreen() {
+export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId) => boolean }) {
   const router = useIonRouter();
   const queryClient = useQueryClient();
   const home = useHome();
@@ -331,9 +337,9 @@ export function DashboardScreen() {
           errorText="Could not load your dashboard."
           onReload={refresh}
         >
-          {(summary) => <DashboardBody summary={summary} onPush={push} />}
+          {(summary) => <DashboardBody summary={summary} onPush={push} built={built} />}
         </LoadView>
-        {home.data !== undefined && !home.isError && isBuilt('send') ? (
+        {home.data !== undefined && !home.isError && built('send') ? (
           <div slot="fixed" className="dash-fab">
             <IonButton shape="round" className="dash-fab-button" onClick={openSend}>
               <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
