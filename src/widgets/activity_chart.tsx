@@ -51,6 +51,8 @@ function config(
           pointRadius: 3.5,
           borderWidth: 2.5,
           tension: 0.4,
+          // Smooth without overshooting: a curve between two days never dips below zero.
+          cubicInterpolationMode: 'monotone',
           fill: 'origin',
         },
       ],
