@@ -11,12 +11,14 @@ async function dashboardBalance(page: Page): Promise<number> {
 }
 
 async function pay(page: Page, amount: string, number: string) {
+  // The top-up form, not the More tile of the same name behind it.
+  const screen = page.locator('.topup-column').filter({ visible: true });
   await onScreen(page, 'Buy Credits');
-  await expect(page.getByText('= ', { exact: false }).filter({ hasText: '/ SMS' })).toBeVisible();
-  await page.getByLabel('Amount (ZMW)').fill(amount);
-  await page.getByLabel('Mobile Money Number').fill(number);
-  await page.getByRole('button', { name: 'Buy Credits' }).click();
-  await expect(page.getByText(`Approve the PIN prompt on ${number}. Waiting…`)).toBeVisible();
+  await expect(screen.locator('.topup-rate')).toContainText('/ SMS');
+  await screen.getByLabel('Amount (ZMW)').fill(amount);
+  await screen.getByLabel('Mobile Money Number').fill(number);
+  await screen.getByRole('button', { name: 'Buy Credits' }).click();
+  await expect(screen.getByText(`Approve the PIN prompt on ${number}. Waiting…`)).toBeVisible();
 }
 
 test('buy credits from the balance card: pending, then the success toast, the screen closes and the balance is higher', async ({
