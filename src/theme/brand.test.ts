@@ -3,7 +3,8 @@
 // background sits in a shadow root), so the pairs are checked here from the stylesheet itself.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Brand, Tones, brandColors, type Tone } from './brand';
+import type { Tone } from '../utils/formats';
+import { Brand, Tones, brandColors } from './brand';
 
 type Rgba = [number, number, number, number];
 

@@ -1,4 +1,5 @@
 import { useBrightness, type Brightness } from '../state/theme_prefs';
+import type { Tone } from '../utils/formats';
 
 /**
  * The brand palette; theme.css carries the same values as CSS variables, with their contrast
@@ -42,8 +43,6 @@ export const Brand = {
   },
 } as const;
 
-export type Tone = 'green' | 'brand' | 'amber' | 'red' | 'grey' | 'blue';
-
 interface TonePair {
   /** The text (and dot) colour. */
   readonly text: string;
@@ -52,8 +51,9 @@ interface TonePair {
 }
 
 /**
- * Status colours as text on a light tint of the same colour; in CSS the classes
- * `velkor-pill` / `velkor-dot` with `velkor-tone-<tone>` (widgets.css).
+ * The readable status colours (the raw ones are `TONE_COLORS` in formats.ts): text on a light
+ * tint of the same colour; in CSS the classes `velkor-pill` / `velkor-dot` with
+ * `velkor-tone-<tone>` (widgets.css).
  */
 export const Tones: Readonly<Record<Tone, { readonly light: TonePair; readonly dark: TonePair }>> = {
   /** Delivered, approved, active, completed, success. */

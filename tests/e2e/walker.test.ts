@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/fixtures.ts';
 import { DEMO, appUrl, onScreen, signIn } from './support/app.ts';
 import { screenshotRoot, walk } from './support/walker.ts';
 

@@ -304,3 +304,14 @@ describe('groups for the send screen', () => {
     expect(theirs.some((g) => groups.some((m) => m.id === g.id))).toBe(false);
   });
 });
+
+describe('the fault switch', () => {
+  it('reaches these routes like every other', async () => {
+    const set = await svc.call('POST', '/dev/faults', {
+      body: { rules: [{ path: '/home/summary', mode: '500', times: 1 }] },
+    });
+    expect(set.status).toBe(200);
+    expect((await customer.call('GET', '/home/summary')).status).toBe(500);
+    expect((await customer.call('GET', '/home/summary')).status).toBe(200);
+  });
+});

@@ -67,7 +67,7 @@ async function look(page: Page, dir: string, where: string, name: string) {
       .toEqual([]);
   }
   await useScheme(page, 'light');
-  console.log(`checked ${where} › ${name}: ${verdicts.join(', ')}`);
+  console.log(`axe-core checked ${where} › ${name}: ${verdicts.join(', ')}`);
 }
 
 async function openTab(page: Page, label: string) {
@@ -91,13 +91,18 @@ const SIGNED_OUT_LINKS = [
   ['Forgot password?', 'Reset Password', 'forgot-password'],
 ] as const;
 
-/** Signs in through the sign-in and code screens, looking at each and at the screens linked from sign-in. */
-async function signInLooking(page: Page, email: string, check: (name: string) => Promise<void>) {
+/** Signs in through the sign-in and code screens, looking at each and, when asked, at the screens linked from sign-in. */
+async function signInLooking(
+  page: Page,
+  email: string,
+  withLinks: boolean,
+  check: (name: string) => Promise<void>,
+) {
   const signInTitle = 'Velkor VuriDUZ';
   await page.goto(appUrl());
   await onScreen(page, signInTitle);
   await check('sign-in');
-  for (const [link, title, name] of SIGNED_OUT_LINKS) {
+  for (const [link, title, name] of withLinks ? SIGNED_OUT_LINKS : []) {
     await page.getByRole('button', { name: link }).click();
     await onScreen(page, title);
     await check(name);
@@ -118,13 +123,15 @@ export interface WalkOptions {
   label: string;
   /** Called once signed in, before the walk: e.g. switching the stand-in's fault switch on. */
   beforeWalk?: () => Promise<void>;
+  /** Also opens the sign-up and password-reset screens (default on). */
+  signedOutLinks?: boolean;
 }
 
 export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   const errors = watchErrors(page);
   const dir = join(screenshotRoot, opts.label);
   const visited: string[] = [];
-  await signInLooking(page, opts.email, async (name) => {
+  await signInLooking(page, opts.email, opts.signedOutLinks ?? true, async (name) => {
     await look(page, dir, opts.label, name);
     visited.push(`auth:${name}`);
   });
