@@ -23,7 +23,7 @@ export const SCREENS = {
 
   // The five tabs; its own routes pick the tab.
   home: signedIn('/tabs/*', () => import('./home_shell')),
-  send: signedIn('/send'),
+  send: signedIn('/send', () => import('./send_screen')),
   outbox: signedIn('/outbox'),
   bulkSend: signedIn('/bulk-send'),
   scheduled: signedIn('/scheduled'),

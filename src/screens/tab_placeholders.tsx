@@ -17,10 +17,6 @@ export function HomeTabScreen() {
   return tabScaffold('Velkor VuriDUZ');
 }
 
-export function SendTabScreen() {
-  return tabScaffold('Send SMS');
-}
-
 export function SentTabScreen() {
   return tabScaffold('Sent Messages');
 }
