@@ -15,7 +15,8 @@ import {
 } from 'ionicons/icons';
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
-import { ContactsTabScreen, HomeTabScreen, SentTabScreen } from './tab_placeholders';
+import { ContactsTabScreen, HomeTabScreen } from './tab_placeholders';
+import { SentTabScreen } from './outbox_screen';
 import { SendTabScreen } from './send_screen';
 import { MoreScreen } from './more_screen';
 import './home_shell.css';

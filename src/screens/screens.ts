@@ -24,7 +24,7 @@ export const SCREENS = {
   // The five tabs; its own routes pick the tab.
   home: signedIn('/tabs/*', () => import('./home_shell')),
   send: signedIn('/send', () => import('./send_screen')),
-  outbox: signedIn('/outbox'),
+  outbox: signedIn('/outbox', () => import('./outbox_screen')),
   bulkSend: signedIn('/bulk-send'),
   scheduled: signedIn('/scheduled'),
   campaigns: signedIn('/campaigns'),

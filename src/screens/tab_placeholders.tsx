@@ -17,10 +17,6 @@ export function HomeTabScreen() {
   return tabScaffold('Velkor VuriDUZ');
 }
 
-export function SentTabScreen() {
-  return tabScaffold('Sent Messages');
-}
-
 export function ContactsTabScreen() {
   return tabScaffold('Contacts');
 }

@@ -39,9 +39,9 @@ export const outboxQuery = (search: string) =>
   queryOptions({
     queryKey: messageKeys.outbox(search.trim()),
     queryFn: () => fetchOutbox(search),
-    // The tab loads once per shell; new messages appear after a pull-to-refresh.
-    retry: false,
-    refetchOnMount: false,
+    // The tab loads once per shell (kept while tabs switch); new messages appear after a
+    // pull-to-refresh. The page loads on each opening.
+    ...SCREEN_LOAD,
   });
 
 export function useOutbox(search: string) {
