@@ -26,7 +26,7 @@ export const SCREENS = {
   send: signedIn('/send', () => import('./send_screen')),
   outbox: signedIn('/outbox', () => import('./outbox_screen')),
   bulkSend: signedIn('/bulk-send'),
-  scheduled: signedIn('/scheduled'),
+  scheduled: signedIn('/scheduled', () => import('./scheduled_screen')),
   campaigns: signedIn('/campaigns'),
   blacklist: signedIn('/admin/blacklist'),
   inbox: signedIn('/inbox'),
