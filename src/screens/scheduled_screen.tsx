@@ -261,12 +261,18 @@ export function ScheduledScreen() {
     });
   };
 
+  // The next overlay opens only once the menu has gone: overlapping overlays would leave the page
+  // hidden from assistive technology.
   const menu = (entry: ScheduledEntry) => {
     void presentSheet({
       buttons: [
-        { text: 'Edit', handler: () => void edit(entry) },
-        { text: 'Cancel', role: 'destructive', cssClass: 'scheduled-cancel-action', handler: () => askCancel(entry) },
+        { text: 'Edit', data: 'edit' },
+        { text: 'Cancel', role: 'destructive', cssClass: 'scheduled-cancel-action', data: 'cancel' },
       ],
+      onDidDismiss: (e: CustomEvent<{ data?: unknown }>) => {
+        if (e.detail.data === 'edit') void edit(entry);
+        if (e.detail.data === 'cancel') askCancel(entry);
+      },
     });
   };
 
