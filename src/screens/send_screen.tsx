@@ -1,6 +1,6 @@
 // The send screen: one SMS to a number or to a contact group, now or at a chosen time. It is the
 // shell's second tab (embedded) and a page of its own (pushed); the mode decides what follows a send.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -246,6 +246,31 @@ const SpamBox = memo(function SpamBox({ message }: { message: string }) {
   );
 });
 
+/** What the screen asks of the message box: the text lives there, so a keystroke redraws only the box. */
+export interface MessageHandle {
+  value(): string;
+  set(text: string): void;
+}
+
+function MessageBox({ handle }: { handle: { current: MessageHandle | null } }) {
+  const [message, setMessage] = useState('');
+  useImperativeHandle(handle, () => ({ value: () => message, set: setMessage }), [message]);
+  return (
+    <>
+      <textarea
+        id="send-message"
+        className="send-message"
+        placeholder="Type your message…"
+        value={message}
+        rows={2}
+        onChange={(e) => setMessage(e.target.value)}
+      />
+      <CounterBarView message={message} />
+      <SpamBox message={message} />
+    </>
+  );
+}
+
 // ---- Schedule section ----
 
 export interface ScheduleState {
@@ -317,7 +342,8 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   const defaultSender = summary?.defaultSender ?? FALLBACK_SENDER;
 
   const [recipient, setRecipient] = useState('');
-  const [message, setMessage] = useState('');
+  const messageBox = useRef<MessageHandle | null>(null);
+  const message = () => messageBox.current?.value() ?? '';
   const [senderId, setSenderId] = useState<string | null>(null);
   const [groupId, setGroupId] = useState<number | null>(null);
   const [schedule, setSchedule] = useState<ScheduleState>(SCHEDULE_OFF);
@@ -393,7 +419,7 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
 
   const clearInput = useCallback(() => {
     setRecipient('');
-    setMessage('');
+    messageBox.current?.set('');
     setSenderId(null);
     setGroupId(null);
     setError('');
@@ -416,13 +442,14 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   };
 
   const onSend = () => {
-    if (message.trim() === '') return setError('Type a message.');
+    const text = message();
+    if (text.trim() === '') return setError('Type a message.');
     if (groupId === null && recipient.trim() === '') return setError('Enter a recipient or choose a contact group.');
-    if (checkSpam(message).level === 'block') return setError('Remove the prohibited content before sending.');
+    if (checkSpam(text).level === 'block') return setError('Remove the prohibited content before sending.');
     if (schedule.on && (schedule.date === null || schedule.time === null))
       return setError('Choose a date and time to schedule.');
     void submit(
-      { recipient, message, senderId, groupId, schedule },
+      { recipient, message: text, senderId, groupId, schedule },
       {
         genericError: schedule.on ? 'Could not schedule. Please try again.' : 'Could not send. Please try again.',
         onSuccess: (outcome) => {
@@ -451,11 +478,13 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   }, [router]);
 
   const bulkBuilt = isBuilt('bulkSend');
-  const onTemplate = useCallback((text: string) => setMessage(text), []);
+  // The bar's actions need not redraw with the form.
+  const bar = useMemo(() => <TopBar title="Send SMS" back={!embedded} />, [embedded]);
+  const onTemplate = useCallback((text: string) => messageBox.current?.set(text), []);
 
   return (
     <ScreenPage>
-      <TopBar title="Send SMS" back={!embedded} />
+      {bar}
       <IonContent className="send-content">
         <BalanceBar balance={summary?.balance ?? null} onTopUp={topUpBuilt ? onTopUp : undefined} />
         <div className="send-form">
@@ -471,16 +500,7 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
             onChange={setSenderId}
           />
           <MessageLabel onTemplate={onTemplate} />
-          <textarea
-            id="send-message"
-            className="send-message"
-            placeholder="Type your message…"
-            value={message}
-            rows={2}
-            onChange={(e) => setMessage(e.target.value)}
-          />
-          <CounterBarView message={message} />
-          <SpamBox message={message} />
+          <MessageBox handle={messageBox} />
           <ScheduleSection value={schedule} onChange={updateSchedule} />
           <IonButton className="velkor-main-button" expand="block" disabled={busy} aria-busy={busy} onClick={onSend}>
             {busy ? (
