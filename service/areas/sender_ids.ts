@@ -108,3 +108,13 @@ CREATE INDEX IF NOT EXISTS sender_ids_user ON sender_ids (user_id);
     router.get('/web/sender-ids/public', () => ok({ sender_ids: publicSenderIds(ctx.db) }));
   },
 };
+
+/** Sender ID requests still waiting for review, of one account or (null) of all. */
+export function pendingSenderIdCount(db: DatabaseSync, userId: number | null): number {
+  const where = "is_approved = 0 AND COALESCE(rejection_reason, '') = '' AND user_id IS NOT NULL";
+  const row =
+    userId === null
+      ? db.prepare(`SELECT COUNT(*) AS n FROM sender_ids WHERE ${where}`).get()
+      : db.prepare(`SELECT COUNT(*) AS n FROM sender_ids WHERE ${where} AND user_id = ?`).get(userId);
+  return row ? Number(row.n) : 0;
+}

@@ -182,3 +182,8 @@ export function insertContact(
     .run(userId, c.name, c.phoneNumber, c.msisdn, c.email, c.status, c.groupId, at, at);
   return Number(r.lastInsertRowid);
 }
+
+export function contactCount(db: DatabaseSync, userId: number): number {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM contacts WHERE user_id = ?').get(userId);
+  return row ? int(row, 'n') : 0;
+}

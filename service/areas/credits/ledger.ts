@@ -116,3 +116,14 @@ export function recentTransactions(db: DatabaseSync, userId: number, limit: numb
     .all(userId, limit)
     .map(transactionJson);
 }
+
+/** Credits spent on sending since `from`. */
+export function creditsSpentSince(db: DatabaseSync, userId: number, from: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(-SUM(amount), 0) AS spent FROM credit_transactions
+       WHERE user_id = ? AND created_at >= ? AND type IN ('sms_deduct', 'campaign_deduct')`,
+    )
+    .get(userId, from);
+  return row ? Number(row.spent) : 0;
+}

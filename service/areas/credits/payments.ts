@@ -196,7 +196,8 @@ export const paymentRoutes: Area = {
       else if (amount < MIN_AMOUNT) r.fail('amount', `The smallest top-up is K${MIN_AMOUNT}.`);
       else if (amount > MAX_AMOUNT)
         r.fail('amount', `The largest top-up is K${MAX_AMOUNT.toLocaleString('en-US')}.`);
-      else if (Math.round(amount * 100) !== amount * 100)
+      // Binary fractions: 19.99 * 100 is 1998.9999999999998, so compare with a tolerance.
+      else if (Math.abs(Math.round(amount * 100) - amount * 100) > 1e-6)
         r.fail('amount', 'Amount can have at most two decimals.');
       const phone = r.text('phone_number', 'Mobile money number', { max: 32 });
       if (phone !== '' && msisdn(phone) === null) {
@@ -238,3 +239,29 @@ export const paymentRoutes: Area = {
     });
   },
 };
+
+/** Kwacha received from completed top-ups since `from`, by the given accounts or (null) all. */
+export function topUpRevenue(db: DatabaseSync, accounts: readonly number[] | null, from = 0): number {
+  const row =
+    accounts === null
+      ? db
+          .prepare(
+            "SELECT COALESCE(SUM(amount), 0) AS total FROM payments WHERE status = 'completed' AND completed_at >= ?",
+          )
+          .get(from)
+      : db
+          .prepare(
+            `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
+             WHERE status = 'completed' AND completed_at >= ? AND user_id IN (SELECT value FROM json_each(?))`,
+          )
+          .get(from, JSON.stringify(accounts));
+  return row ? Number(row.total) : 0;
+}
+
+/** Top-ups that were declined since `from`, on the whole platform. */
+export function failedPaymentCount(db: DatabaseSync, from: number): number {
+  const row = db
+    .prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'failed' AND created_at >= ?")
+    .get(from);
+  return row ? int(row, 'n') : 0;
+}

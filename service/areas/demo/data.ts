@@ -173,3 +173,86 @@ export const SAVED_TEMPLATES: readonly { template: string; group: string | null 
   },
   { template: 'Good morning team, stock-take starts at 08:00 tomorrow. Please be on time.', group: null },
 ];
+
+export interface CampaignPlan {
+  email: string;
+  name: string;
+  group: string;
+  message: string;
+  messageB?: string;
+  split?: number;
+  traffic: 'Promotional' | 'Transactional';
+  /** Days from today: negative ones already ran, positive ones are scheduled; null is a draft. */
+  day: number | null;
+  time: string;
+}
+
+export const CAMPAIGN_PLANS: readonly CampaignPlan[] = [
+  {
+    email: 'customer@example.com',
+    name: 'Month-end promo',
+    group: 'Loyalty Members',
+    message: 'Hi {{name}}, month-end deals at Lusaka Traders: 20% off rice, oil and sugar until Sunday!',
+    traffic: 'Promotional',
+    day: -12,
+    time: '10:00',
+  },
+  {
+    email: 'customer@example.com',
+    name: 'Weekend sale A/B',
+    group: 'VIP Customers',
+    message: 'Hi {{name}}, VIP early access: the weekend sale opens Friday at 08:00.',
+    messageB: '{{name}}, as a VIP you shop our weekend sale a day early. Doors open Friday 08:00!',
+    split: 60,
+    traffic: 'Promotional',
+    day: -5,
+    time: '09:30',
+  },
+  {
+    email: 'customer@example.com',
+    name: 'Holiday weekend offer',
+    group: 'Loyalty Members',
+    message: 'Happy holiday {{name}}! Enjoy 24% off everything in store this weekend only.',
+    traffic: 'Promotional',
+    day: 4,
+    time: '09:00',
+  },
+  {
+    email: 'customer@example.com',
+    name: 'Supplier price update',
+    group: 'Suppliers',
+    message: 'Dear {{name}}, please send your updated price list for next month by Friday.',
+    traffic: 'Transactional',
+    day: null,
+    time: '08:00',
+  },
+  {
+    email: 'reseller@example.com',
+    name: 'Copperbelt launch',
+    group: 'Kitwe Clients',
+    message:
+      'Hi {{name}}, bulk SMS from K0.25 per message is now live on the Copperbelt. Reply YES for a demo.',
+    traffic: 'Promotional',
+    day: -8,
+    time: '11:00',
+  },
+  {
+    email: 'reseller@example.com',
+    name: 'Ndola follow-up',
+    group: 'Ndola Clients',
+    message: 'Hi {{name}}, thank you for meeting us this week. Your account is ready to use.',
+    traffic: 'Transactional',
+    day: null,
+    time: '08:00',
+  },
+  {
+    email: 'admin@example.com',
+    name: 'Maintenance notice',
+    group: 'Partners',
+    message:
+      'Dear {{name}}, the SMS gateway has planned maintenance on Sunday 02:00-03:00. Traffic will be queued.',
+    traffic: 'Transactional',
+    day: -3,
+    time: '16:00',
+  },
+];

@@ -1,9 +1,11 @@
 // The demo accounts' lived-in history, made from a seeded generator relative to the clock at seed
 // time: an address book with groups (one of more than a thousand members), three weeks of sent
 // messages with settled delivery reports, and the top-ups and charges that explain the balance.
-import type { Context, Area } from '../../core/context.ts';
+import type { Area, Context } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { findUserByEmail } from '../accounts.ts';
+import { advanceCampaigns, launch, planCampaign } from '../campaigns/engine.ts';
+import { insertCampaign } from '../campaigns/routes.ts';
 import { insertContact, insertGroup } from '../contacts/store.ts';
 import { balanceOf, post } from '../credits/ledger.ts';
 import { COST_PER_SMS, recordCompletedTopUp, recordUnsuccessfulTopUp } from '../credits/payments.ts';
@@ -15,6 +17,7 @@ import { senderChoices } from '../messaging/senders.ts';
 import { partsOf, storeMessages } from '../messaging/store.ts';
 import {
   ACCOUNT_PLANS,
+  CAMPAIGN_PLANS,
   FIRST_NAMES,
   GROUP_MESSAGES,
   HISTORY_DAYS,
@@ -115,10 +118,15 @@ class DemoWallet {
     this.balance = balanceOf(this.app.db, this.account.userId);
   }
 
-  spend(credits: number, description: string, at: number): void {
-    if (this.balance < credits + 150) this.topUp(this.account.rng.pick(PACKS), at - HOUR);
+  spend(
+    credits: number,
+    description: string,
+    at: number,
+    type: 'sms_deduct' | 'campaign_deduct' = 'sms_deduct',
+  ): void {
+    while (this.balance < credits + 150) this.topUp(this.account.rng.pick(PACKS), at - HOUR);
     this.balance = post(this.app, this.account.userId, {
-      type: 'sms_deduct',
+      type,
       amount: -credits,
       description,
       at,
@@ -176,7 +184,20 @@ function seedHistory(app: Context, account: SeededAccount, now: number): void {
   const wallet = new DemoWallet(app, account);
   const sender = senderChoices(app.db, account.userId).defaultSender;
   wallet.topUp(4000, now - (HISTORY_DAYS + 1) * DAY_MS);
+  const campaigns = campaignLaunches(app, account, now);
+  // This morning's top-up, so today's revenue is not empty.
+  let morningTopUp = now - 2 * HOUR;
   for (const send of pastSends(account, now)) {
+    if (send.at >= morningTopUp) {
+      wallet.topUp(1000, morningTopUp);
+      morningTopUp = Infinity;
+    }
+    while (campaigns.length > 0 && campaigns[0].at <= send.at) {
+      const c = campaigns.shift() as { at: number; id: number };
+      launch(app, c.id, c.at, (credits, description) =>
+        wallet.spend(credits, description, c.at, 'campaign_deduct'),
+      );
+    }
     const items = send.to.map((c) => {
       const text = fillPlaceholders(send.text, { name: c.name, phone: c.phone, email: c.email });
       return {
@@ -195,6 +216,7 @@ function seedHistory(app: Context, account: SeededAccount, now: number): void {
     wallet.spend(credits, description, send.at);
     storeMessages(app, items);
   }
+  if (morningTopUp !== Infinity) wallet.topUp(1000, morningTopUp);
   // Not every payment goes through: one declined on the phone, one left to expire.
   const base = { phone: account.phone, amount: 250 };
   recordUnsuccessfulTopUp(app, account.userId, {
@@ -207,6 +229,45 @@ function seedHistory(app: Context, account: SeededAccount, now: number): void {
     at: now - 9 * DAY_MS - 2 * HOUR,
     outcome: 'expire',
   });
+}
+
+/**
+ * The account's campaigns: drafts and scheduled ones as they are, and the ones that already ran,
+ * answered with their start times so the history can launch them (and pay for them) in order.
+ */
+function campaignLaunches(app: Context, account: SeededAccount, now: number): { at: number; id: number }[] {
+  const today = lusakaDate(now);
+  const launches: { at: number; id: number }[] = [];
+  for (const c of CAMPAIGN_PLANS.filter((p) => p.email === account.plan.email)) {
+    const group = account.groups.find((g) => g.name === c.group);
+    if (!group) continue;
+    const spec = {
+      message: c.message,
+      messageB: c.messageB ?? null,
+      variantSplit: c.split ?? 50,
+      trafficType: c.traffic,
+      audience: 'group' as const,
+      groupId: group.id,
+    };
+    const at = c.day === null ? null : lusakaInstant(addDays(today, c.day), c.time);
+    const planned = planCampaign(app.db, account.userId, spec);
+    const estimate = { recipients: planned.length, credits: planned.reduce((n, m) => n + m.parts, 0) };
+    const created = (at ?? now) - (c.day === null ? 2 : 1) * DAY_MS;
+    const id = insertCampaign(
+      app,
+      account.userId,
+      {
+        ...spec,
+        name: c.name,
+        status: at !== null && at > now ? 'scheduled' : 'draft',
+        scheduledAt: at !== null && at > now ? at : null,
+        estimate,
+      },
+      created,
+    );
+    if (at !== null && at <= now) launches.push({ at, id });
+  }
+  return launches.sort((a, b) => a.at - b.at);
 }
 
 /** Queued messages in every state: repeating and one-off ones ahead, and a few already settled. */
@@ -318,6 +379,7 @@ export const demo: Area = {
         const account = seedContacts(app, userId, user.phoneNumber, plan, picker(plan.seed), now);
         seedHistory(app, account, now);
         seedScheduled(app, account, now);
+        advanceCampaigns(app, userId);
         SAVED_TEMPLATES.forEach((t, i) =>
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );

@@ -21,8 +21,12 @@ import {
 } from './recipients.ts';
 import { resolveSender } from './senders.ts';
 import { partsOf, storeMessages } from './store.ts';
+import { USE_CASE_TEMPLATES } from './use_cases.ts';
 
 export const MESSAGE_MAX = 2000;
+/** Recipients one list send may hold; bulk lists run to tens of thousands of numbers. */
+export const MAX_RECIPIENTS = 100_000;
+const BULK_BODY_BYTES = 16 * 1024 * 1024;
 
 /** A message as typed: kept unchanged, but it must hold something besides blanks. */
 export function readMessage(r: BodyReader, body: Record<string, unknown>): string {
@@ -57,6 +61,9 @@ function planBulk(app: Context, userId: number, body: Record<string, unknown>): 
     if (recipients.length === 0) throw new HttpError(400, NO_ACTIVE_MEMBERS);
     const items = personalise(message, recipients);
     return { kind: 'group', sender, items, credits: creditsFor(items) };
+  }
+  if (Array.isArray(body.recipients) && body.recipients.length > MAX_RECIPIENTS) {
+    throw new HttpError(413, `Send to at most ${MAX_RECIPIENTS.toLocaleString('en-US')} recipients at once.`);
   }
   const items = personalise(message, listRecipients(body.recipients));
   return { kind: 'list', sender, items, credits: creditsFor(items) };
@@ -97,50 +104,63 @@ export const sending: Area = {
       return ok({ message_id: id, sender, charged, status: 'sent', balance });
     });
 
-    router.post('/send/bulk/estimate', (ctx) => {
-      const { user } = ctx.auth();
-      const plan = planBulk(app, user.id, ctx.json());
-      const balance = balanceOf(app.db, user.id);
-      return ok({
-        recipients: plan.items.length,
-        credits_required: plan.credits,
-        sufficient_credits: balance >= plan.credits,
-        balance,
-        sender: plan.sender,
-      });
+    router.get('/web/send/bulk-upload/templates', (ctx) => {
+      ctx.auth();
+      return ok({ templates: USE_CASE_TEMPLATES });
     });
 
-    router.post('/send/bulk', (ctx) => {
-      const { user } = ctx.auth();
-      const plan = planBulk(app, user.id, ctx.json());
-      const batchId = randomUUID();
-      const balance = transaction(app.db, () => {
-        const after = post(app, user.id, {
-          type: 'sms_deduct',
-          amount: -plan.credits,
-          description: `Bulk SMS to ${plan.items.length} recipient${plan.items.length === 1 ? '' : 's'}`,
-          reference: batchId,
+    router.post(
+      '/send/bulk/estimate',
+      (ctx) => {
+        const { user } = ctx.auth();
+        const plan = planBulk(app, user.id, ctx.json());
+        const balance = balanceOf(app.db, user.id);
+        return ok({
+          recipients: plan.items.length,
+          credits_required: plan.credits,
+          sufficient_credits: balance >= plan.credits,
+          balance,
+          sender: plan.sender,
         });
-        storeMessages(
-          app,
-          plan.items.map((m) => ({
-            userId: user.id,
-            receiver: m.phone,
-            message: m.message,
-            sender: plan.sender,
-            source: plan.kind,
-            batchId,
-          })),
-        );
-        return after;
-      });
-      return ok({
-        queued: plan.items.length,
-        charged: plan.credits,
-        batch_id: batchId,
-        sender: plan.sender,
-        balance,
-      });
-    });
+      },
+      { maxBodyBytes: BULK_BODY_BYTES },
+    );
+
+    router.post(
+      '/send/bulk',
+      (ctx) => {
+        const { user } = ctx.auth();
+        const plan = planBulk(app, user.id, ctx.json());
+        const batchId = randomUUID();
+        const balance = transaction(app.db, () => {
+          const after = post(app, user.id, {
+            type: 'sms_deduct',
+            amount: -plan.credits,
+            description: `Bulk SMS to ${plan.items.length} recipient${plan.items.length === 1 ? '' : 's'}`,
+            reference: batchId,
+          });
+          storeMessages(
+            app,
+            plan.items.map((m) => ({
+              userId: user.id,
+              receiver: m.phone,
+              message: m.message,
+              sender: plan.sender,
+              source: plan.kind,
+              batchId,
+            })),
+          );
+          return after;
+        });
+        return ok({
+          queued: plan.items.length,
+          charged: plan.credits,
+          batch_id: batchId,
+          sender: plan.sender,
+          balance,
+        });
+      },
+      { maxBodyBytes: BULK_BODY_BYTES },
+    );
   },
 };

@@ -151,8 +151,10 @@ describe('outbox and delivery reports', () => {
   });
 
   it('lists newest first, sized by per_page, with a lived-in mix of statuses', async () => {
+    expect(await customer.get<Sent[]>('/messages/outbox?per_page=5000')).toHaveLength(1000);
     const five = await customer.get<Sent[]>('/messages/outbox?per_page=5');
     expect(five).toHaveLength(5);
+    svc.server.app.db.prepare('DELETE FROM messages WHERE campaign_id IS NOT NULL').run();
     const all = await customer.get<Sent[]>('/messages/outbox?per_page=1000');
     const times = all.map((m) => Date.parse(m.created_at));
     expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -300,5 +302,16 @@ describe('groups for the send screen', () => {
     const reseller = await signedIn(svc, DEMO.reseller);
     const theirs = await reseller.get<{ id: number }[]>('/groups');
     expect(theirs.some((g) => groups.some((m) => m.id === g.id))).toBe(false);
+  });
+});
+
+describe('the fault switch', () => {
+  it('reaches these routes like every other', async () => {
+    const set = await svc.call('POST', '/dev/faults', {
+      body: { rules: [{ path: '/home/summary', mode: '500', times: 1 }] },
+    });
+    expect(set.status).toBe(200);
+    expect((await customer.call('GET', '/home/summary')).status).toBe(500);
+    expect((await customer.call('GET', '/home/summary')).status).toBe(200);
   });
 });

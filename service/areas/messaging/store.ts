@@ -116,3 +116,63 @@ export function messageJson(row: Row, now: number): Record<string, unknown> {
 
 /** SQL fragments that compute the status in a query (bind `now` for each ":now"). */
 export const STATUS_SQL = `CASE WHEN settles_at <= :now THEN outcome ELSE 'sent' END`;
+
+/** Which accounts an aggregate covers: a list of ids, or null for the whole platform. */
+export type Accounts = readonly number[] | null;
+
+function scope(accounts: Accounts): { sql: string; args: string[] } {
+  return accounts === null
+    ? { sql: '1 = 1', args: [] }
+    : { sql: 'user_id IN (SELECT value FROM json_each(?))', args: [JSON.stringify(accounts)] };
+}
+
+export interface DeliveryCounts {
+  sent: number;
+  delivered: number;
+  failed: number;
+  rejected: number;
+}
+
+/** Messages sent up to `now` by delivery state. */
+export function deliveryCounts(db: DatabaseSync, accounts: Accounts, now: number): DeliveryCounts {
+  const s = scope(accounts);
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN settles_at > ? THEN 1 ELSE 0 END), 0) AS sent,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected
+       FROM messages WHERE ${s.sql} AND created_at <= ?`,
+    )
+    .get(now, now, now, now, ...s.args, now);
+  return {
+    sent: row ? int(row, 'sent') : 0,
+    delivered: row ? int(row, 'delivered') : 0,
+    failed: row ? int(row, 'failed') : 0,
+    rejected: row ? int(row, 'rejected') : 0,
+  };
+}
+
+/** Messages sent in [from, to). */
+export function sentBetween(db: DatabaseSync, accounts: Accounts, from: number, to: number): number {
+  const s = scope(accounts);
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${s.sql} AND created_at >= ? AND created_at < ?`)
+    .get(...s.args, from, to);
+  return row ? int(row, 'n') : 0;
+}
+
+/** How many messages went to each receiver, for network shares. */
+export function receiverCounts(
+  db: DatabaseSync,
+  userId: number,
+  now: number,
+): { receiver: string; n: number }[] {
+  return db
+    .prepare(
+      'SELECT receiver, COUNT(*) AS n FROM messages WHERE user_id = ? AND created_at <= ? GROUP BY receiver',
+    )
+    .all(userId, now)
+    .map((r) => ({ receiver: text(r, 'receiver'), n: int(r, 'n') }));
+}
