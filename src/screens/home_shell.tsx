@@ -16,7 +16,9 @@ import {
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
-import { ContactsTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
+import { ContactsTabScreen } from './tab_placeholders';
+import { SentTabScreen } from './outbox_screen';
+import { SendTabScreen } from './send_screen';
 import { MoreScreen } from './more_screen';
 import './home_shell.css';
 

@@ -13,14 +13,6 @@ function tabScaffold(title: string) {
   );
 }
 
-export function SendTabScreen() {
-  return tabScaffold('Send SMS');
-}
-
-export function SentTabScreen() {
-  return tabScaffold('Sent Messages');
-}
-
 export function ContactsTabScreen() {
   return tabScaffold('Contacts');
 }
