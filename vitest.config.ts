@@ -11,7 +11,7 @@ export default defineConfig({
   resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
   // Found late, these would make Vite re-optimise and reload the browser tests part-way through a
   // run on a cold cache.
-  optimizeDeps: { include: ['react-dom/client', 'chart.js'] },
+  optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'chart.js'] },
   test: {
     projects: [
       {
