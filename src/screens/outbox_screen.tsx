@@ -75,7 +75,8 @@ export function OutboxScreen({ inTab }: { inTab: boolean }) {
           emptyText="No sent messages yet."
         >
           {(list) => (
-            <ul className="outbox-list">
+            // Focusable, so that the keyboard can scroll a list of cards that hold no control.
+            <ul className="outbox-list" tabIndex={0} aria-label="Sent messages">
               {list.map((m, i) => (
                 <OutboxCard key={i} m={m} />
               ))}

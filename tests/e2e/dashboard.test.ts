@@ -1,5 +1,5 @@
 // The Home tab for each role through the built app and the stand-in.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
 import { DEMO, signIn, watchErrors } from './support/app.ts';
 
 const home = '#velkor-tab-home';

@@ -1,6 +1,6 @@
 // Buying credits by mobile money through the built app and the stand-in: a payment that completes
 // after a few pending polls, and the demo numbers that are always declined or always expire.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures.ts';
 import { DEMO, onScreen, signIn, watchErrors } from './support/app.ts';
 
 /** The balance shown on the dashboard's balance card, as a number. */
