@@ -15,7 +15,9 @@ import {
 } from 'ionicons/icons';
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
-import { HomeTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
+import { DashboardScreen } from './dashboard_screen';
+import { SentTabScreen } from './outbox_screen';
+import { SendTabScreen } from './send_screen';
 import { MoreScreen } from './more_screen';
 import './home_shell.css';
 
@@ -33,7 +35,7 @@ interface ShellTab {
 
 // In the order of SHELL_TABS.
 const TABS: readonly ShellTab[] = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: HomeTabScreen },
+  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: DashboardScreen },
   {
     label: 'Send SMS',
     icon: chatbubbleEllipsesOutline,

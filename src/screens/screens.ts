@@ -23,10 +23,10 @@ export const SCREENS = {
 
   // The five tabs; its own routes pick the tab.
   home: signedIn('/tabs/*', () => import('./home_shell')),
-  send: signedIn('/send'),
-  outbox: signedIn('/outbox'),
+  send: signedIn('/send', () => import('./send_screen')),
+  outbox: signedIn('/outbox', () => import('./outbox_screen')),
   bulkSend: signedIn('/bulk-send'),
-  scheduled: signedIn('/scheduled'),
+  scheduled: signedIn('/scheduled', () => import('./scheduled_screen')),
   campaigns: signedIn('/campaigns'),
   blacklist: signedIn('/admin/blacklist'),
   inbox: signedIn('/inbox'),
@@ -41,7 +41,7 @@ export const SCREENS = {
   reseller: signedIn('/reseller'),
   reports: signedIn('/reports'),
   billing: signedIn('/billing'),
-  topup: signedIn('/topup'),
+  topup: signedIn('/topup', () => import('./topup_screen')),
   paymentHistory: signedIn('/payments'),
   senderIds: signedIn('/sender-ids'),
   integrations: signedIn('/integrations'),
