@@ -5,7 +5,11 @@ let native = false;
 vi.mock('@capawesome/capacitor-file-picker', () => ({
   FilePicker: { pickFiles: (o: unknown) => pickFiles(o) },
 }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native } }));
+// The real core stays: the bundled web stores build on its WebPlugin.
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => native },
+}));
 
 const { installServices, pickFile } = await import('../services');
 
