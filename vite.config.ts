@@ -23,6 +23,9 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 900,
   },
+  // Module workers split their own chunks, so the import worker stays small and loads the
+  // spreadsheet reader only for spreadsheets.
+  worker: { format: 'es' },
   server: { port: 5173 },
   preview: { port: 4173 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import {
@@ -15,11 +15,16 @@ import {
 } from 'ionicons/icons';
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
-import { ContactsTabScreen, HomeTabScreen } from './tab_placeholders';
+import { HomeTabScreen } from './tab_placeholders';
 import { SentTabScreen } from './outbox_screen';
 import { SendTabScreen } from './send_screen';
 import { MoreScreen } from './more_screen';
 import './home_shell.css';
+
+// Loaded after the shell so that start-up carries only the first screen.
+const ContactsTabScreen = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 
 interface ShellTab {
   label: string;
@@ -89,7 +94,9 @@ export function HomeShell() {
               className={`ion-page velkor-tab-pane${active ? ' velkor-tab-pane-active' : ''}`}
             >
               <InShellTab.Provider value={true}>
-                <tab.Screen />
+                <Suspense fallback={null}>
+                  <tab.Screen />
+                </Suspense>
               </InShellTab.Provider>
             </div>
           );

@@ -30,8 +30,9 @@ export const SCREENS = {
   campaigns: signedIn('/campaigns'),
   blacklist: signedIn('/admin/blacklist'),
   inbox: signedIn('/inbox'),
-  contacts: signedIn('/contacts'),
-  groups: signedIn('/groups'),
+  contacts: signedIn('/contacts', () => import('./contacts_screen')),
+  groups: signedIn('/groups', () => import('./groups_screen')),
+  groupMembers: signedIn('/groups/:id/members', () => import('./group_members_screen')),
   templates: signedIn('/templates'),
   templateGroups: signedIn('/template-groups'),
   resellerCustomers: signedIn('/reseller/customers'),
@@ -73,6 +74,11 @@ export function isBuilt(screen: ScreenId): boolean {
 
 export function screenPath(screen: ScreenId): string {
   return SCREENS[screen].path;
+}
+
+/** The members screen of one group. */
+export function groupMembersPath(groupId: number): string {
+  return `/groups/${encodeURIComponent(String(groupId))}/members`;
 }
 
 /** The built screens open to a session status, as route path and loader. */

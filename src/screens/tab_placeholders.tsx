@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 
-// The first four tabs until their screens exist: the tab's app bar over an empty page.
+// The Home tab until its screen exists: the tab's app bar over an empty page.
 
 function tabScaffold(title: string) {
   return (
@@ -15,8 +15,4 @@ function tabScaffold(title: string) {
 
 export function HomeTabScreen() {
   return tabScaffold('Velkor VuriDUZ');
-}
-
-export function ContactsTabScreen() {
-  return tabScaffold('Contacts');
 }

@@ -2,7 +2,7 @@
 // journeys on the demo accounts are not disturbed), a code from the development mailbox, the
 // profile, one renewal and the sign-out.
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/fixtures.ts';
 
 function serviceOrigin(): string {
   const origin = process.env.E2E_SERVICE_URL;

@@ -1,5 +1,5 @@
 // Scheduling: a repeating message from the Send tab, then the Scheduled SMS list to edit and cancel it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures.ts';
 import { DEMO, onScreen, signIn, watchErrors } from './support/app.ts';
 
 function inDays(n: number): string {

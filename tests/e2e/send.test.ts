@@ -1,5 +1,5 @@
 // Sending from the Send tab: one number, then a contact group with its estimate.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures.ts';
 import { DEMO, signIn, watchErrors } from './support/app.ts';
 
 const sendPane = (page: Page) => page.locator('#velkor-tab-send');

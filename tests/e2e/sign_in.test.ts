@@ -1,5 +1,5 @@
 // Sign-in, sign-up, password and sign-out journeys through the built app and the stand-in.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures.ts';
 import {
   DEMO,
   DEMO_PASSWORD,

@@ -1,9 +1,8 @@
 // The walk again with every data call failing: no screen may crash, hang or go blank.
-import { test } from '@playwright/test';
+import { test } from './support/fixtures.ts';
 import { DEMO, clearFaults, setFaults } from './support/app.ts';
 import { walk } from './support/walker.ts';
 
-test.describe.configure({ mode: 'serial' });
 test.afterEach(clearFaults);
 
 const MODES = ['500', 'shape', 'stall', 'drop'] as const;
@@ -17,6 +16,8 @@ for (const mode of MODES) {
         label: `faults-${mode}-${role}`,
         // Sign-in itself stays healthy; everything after it fails.
         beforeWalk: () => setFaults([{ path: '/*', mode }]),
+        // Nothing fails before sign-in, so the screens it links to look as in the normal walks.
+        signedOutLinks: false,
       });
     });
   }
