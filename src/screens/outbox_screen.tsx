@@ -75,7 +75,7 @@ export function OutboxScreen({ inTab }: { inTab: boolean }) {
           emptyText="No sent messages yet."
         >
           {(list) => (
-            <ul className="outbox-list">
+            <ul className="outbox-list" tabIndex={0} aria-label="Sent messages">
               {list.map((m, i) => (
                 <OutboxCard key={i} m={m} />
               ))}
