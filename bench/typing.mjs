@@ -150,7 +150,7 @@ try {
     await page.locator('#velkor-tab-send').getByRole('button', { name: 'Clear' }).click();
     await page.evaluate(() => (/** @type {any} */ (window).__typing = []));
     await field.click();
-    await field.pressSequentially(text, { delay: keyDelay });
+    await field.pressSequentially(text, { delay: keyDelay, timeout: 0 });
     await page.waitForTimeout(500);
     const times = (await page.evaluate(() => /** @type {any} */ (window).__typing)).sort((a, b) => a - b);
     const counter = await page.locator('#velkor-tab-send .send-counter-texts').innerText();

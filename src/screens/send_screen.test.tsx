@@ -8,7 +8,12 @@ import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { SendScreen } from './send_screen';
 
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
-const SUMMARY = { name: 'Mwila', balance: 120.6, default_sender: 'VELKOR', allowed_senders: ['SHOP', 'ALERTS'] };
+const SUMMARY = {
+  name: 'Mwila',
+  balance: 120.6,
+  default_sender: 'VELKOR',
+  allowed_senders: ['SHOP', 'ALERTS'],
+};
 const GROUPS = [
   { id: 4, name: 'VIP', contacts: 12 },
   { id: 9, name: 'Staff', contacts: 3 },
@@ -38,13 +43,20 @@ const recipient = () => page.getByRole('textbox', { name: 'Recipient' });
 const messageField = () => page.getByRole('textbox', { name: 'Message' });
 const mainButton = (name = 'Send Message') => page.getByRole('button', { name });
 const toasts = () => [...document.querySelectorAll('.velkor-toast')].map((t) => t.textContent);
-const alertButtons = () => [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent?.trim());
+const alertButtons = () =>
+  [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent?.trim());
 
 const select = (cls: string) => page.elementLocator(document.querySelector(`ion-select.${cls}`)!);
 
-async function chooseGroup(label: string) {
-  await select('send-group-select').click();
+/** Picks an option of a drop-down and waits for its popover to go, so the next one can open. */
+async function pickOption(cls: string, label: string) {
+  await select(cls).click();
   await page.getByRole('radio', { name: label }).click();
+  await expect.poll(() => document.querySelector('ion-popover.select-popover')).toBeNull();
+}
+
+async function chooseGroup(label: string) {
+  await pickOption('send-group-select', label);
 }
 
 beforeEach(() => {
@@ -71,7 +83,10 @@ describe('send screen: single send', () => {
     await mainButton().click();
 
     await expect.poll(toasts).toContain('Sent as VELKOR · 1 credit(s) charged');
-    expect(fake.calls('POST /send')[0].body).toEqual({ phone: '+260 97 1234567', message: '  Hello there  ' });
+    expect(fake.calls('POST /send')[0].body).toEqual({
+      phone: '+260 97 1234567',
+      message: '  Hello there  ',
+    });
     await expect.poll(() => fake.calls('GET /home/summary').length).toBe(2);
     expect(shellTab()).toBe(2);
     await expect.element(recipient()).toHaveValue('');
@@ -80,13 +95,16 @@ describe('send screen: single send', () => {
 
   it('sends the chosen Sender ID, and toasts a reply without its keys without inventing values', async () => {
     const { fake } = await open({ 'POST /send': () => json({}) });
-    await select('send-sender-select').click();
-    await page.getByRole('radio', { name: 'SHOP' }).click();
+    await pickOption('send-sender-select', 'SHOP');
     await recipient().fill('0971234567');
     await messageField().fill('Hi');
     await mainButton().click();
     await expect.poll(() => fake.calls('POST /send').length).toBe(1);
-    expect(fake.calls('POST /send')[0].body).toEqual({ phone: '0971234567', message: 'Hi', sender_id: 'SHOP' });
+    expect(fake.calls('POST /send')[0].body).toEqual({
+      phone: '0971234567',
+      message: 'Hi',
+      sender_id: 'SHOP',
+    });
     await expect.poll(toasts).toHaveLength(1);
     expect(toasts()[0]).not.toMatch(/undefined|null/);
   });
@@ -94,7 +112,12 @@ describe('send screen: single send', () => {
   it.each([
     ['a message of only spaces', '0971234567', '   ', 'Type a message.'],
     ['no recipient', '  ', 'Hi', 'Enter a recipient or choose a contact group.'],
-    ['prohibited wording', '0971234567', 'Please send your PIN now', 'Remove the prohibited content before sending.'],
+    [
+      'prohibited wording',
+      '0971234567',
+      'Please send your PIN now',
+      'Remove the prohibited content before sending.',
+    ],
     ['a number that is not Zambian', '12345', 'Hi', 'Enter a valid Zambian number (e.g. 097XXXXXXX).'],
   ])('refuses %s without sending', async (_name, to, text, shown) => {
     const { fake } = await open();
@@ -107,8 +130,16 @@ describe('send screen: single send', () => {
   });
 
   it.each([
-    ['a refusal shows its detail', () => json({ detail: 'Insufficient balance' }, 402), 'Insufficient balance'],
-    ['a dropped connection shows the connection text', () => 'network' as const, 'Could not reach the server. Check your connection.'],
+    [
+      'a refusal shows its detail',
+      () => json({ detail: 'Insufficient balance' }, 402),
+      'Insufficient balance',
+    ],
+    [
+      'a dropped connection shows the connection text',
+      () => 'network' as const,
+      'Could not reach the server. Check your connection.',
+    ],
   ])('%s and keeps the input', async (_name, handler, shown) => {
     await open({ 'POST /send': handler });
     await recipient().fill('0971234567');
@@ -157,7 +188,9 @@ describe('send screen: group send', () => {
     });
     await recipient().fill('0971234567');
     await chooseGroup('VIP (12)');
-    await expect.element(page.getByText('Use {{name}} in your message to personalise each contact.')).toBeVisible();
+    await expect
+      .element(page.getByText('Use {{name}} in your message to personalise each contact.'))
+      .toBeVisible();
     await messageField().fill('Hi {{name}}');
     await mainButton().click();
     await expect
@@ -167,7 +200,10 @@ describe('send screen: group send', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect.poll(toasts).toContain('Queued 12 message(s) · 24 credit(s) charged');
     expect(fake.calls('POST /send/bulk')[0].body).toEqual({ contact_group_id: 4, message: 'Hi {{name}}' });
-    expect(fake.calls('POST /send/bulk/estimate')[0].body).toEqual({ contact_group_id: 4, message: 'Hi {{name}}' });
+    expect(fake.calls('POST /send/bulk/estimate')[0].body).toEqual({
+      contact_group_id: 4,
+      message: 'Hi {{name}}',
+    });
     expect(shellTab()).toBe(2);
   });
 
@@ -183,7 +219,11 @@ describe('send screen: group send', () => {
     if (sufficient !== true) {
       expect(alertButtons()).toEqual(['Cancel']);
       await expect
-        .element(page.getByText('This group needs 24 credit(s) for 12 recipient(s), but your balance is too low. Top up first.'))
+        .element(
+          page.getByText(
+            'This group needs 24 credit(s) for 12 recipient(s), but your balance is too low. Top up first.',
+          ),
+        )
         .toBeVisible();
     }
     await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
@@ -265,13 +305,11 @@ describe('send screen: scheduling', () => {
     await recipient().fill('0971234567');
     await messageField().fill('  Later  ');
     await pickWhen(day, '21:05');
-    await select('velkor-repeat-select').click();
-    await page.getByRole('radio', { name: 'Weekly' }).click();
+    await pickOption('velkor-repeat-select', 'Weekly');
     await page.getByLabelText('Repeat until (optional)').fill(inDays(40));
     await expect.element(page.getByText(`Until ${inDays(40)}`)).toBeVisible();
     // Back to no repeat: the end date chosen before is not sent.
-    await select('velkor-repeat-select').click();
-    await page.getByRole('radio', { name: 'Does not repeat' }).click();
+    await pickOption('velkor-repeat-select', 'Does not repeat');
     await mainButton('Schedule').click();
     await expect.poll(toasts).toContain(`Scheduled for ${day} at 21:05.`);
     expect(fake.calls('POST /web/scheduled-messages/')[0].body).toEqual({
@@ -292,8 +330,7 @@ describe('send screen: scheduling', () => {
     await chooseGroup('VIP (12)');
     await messageField().fill('Weekly hello');
     await pickWhen(inDays(1), '09:05');
-    await select('velkor-repeat-select').click();
-    await page.getByRole('radio', { name: 'Daily' }).click();
+    await pickOption('velkor-repeat-select', 'Daily');
     await page.getByLabelText('Repeat until (optional)').fill(inDays(10));
     await mainButton('Schedule').click();
     await expect.poll(toasts).toContain('Scheduled 12 message(s) for later.');
@@ -313,8 +350,7 @@ describe('send screen: scheduling', () => {
     const date = document.querySelector<HTMLInputElement>('input[aria-label="Date"]')!;
     expect([date.min, date.max]).toEqual([inDays(0), inDays(365)]);
     await page.getByLabelText('Date', { exact: true }).fill(inDays(5));
-    await select('velkor-repeat-select').click();
-    await page.getByRole('radio', { name: 'Monthly' }).click();
+    await pickOption('velkor-repeat-select', 'Monthly');
     const until = document.querySelector<HTMLInputElement>('input[aria-label="Repeat until (optional)"]')!;
     expect([until.min, until.max]).toEqual([inDays(5), inDays(1098)]);
   });
