@@ -47,6 +47,32 @@ describe('LoginScreen', () => {
     await expect.element(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
   });
 
+  it('a second request after going back opens a fresh code screen for the new e-mail; the first one stops polling', async () => {
+    fake = installFakeService({
+      'POST /auth/request-otp': () => challenge,
+      'POST /auth/otp-inapp': () => json({ code: null }),
+    });
+    const screen = await renderScreens('/login');
+    await screen.getByLabelText('Email').fill('first@example.com');
+    await screen.getByRole('button', { name: 'Send code' }).click();
+    await expect.element(screen.getByText('first@example.com', { exact: true })).toBeVisible();
+    await screen.getByLabelText('Code').fill('12');
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.element(screen.getByTestId('location')).toHaveTextContent('/login');
+
+    await screen.getByLabelText('Email').fill('second@example.com');
+    await screen.getByRole('button', { name: 'Send code' }).click();
+    await expect.element(screen.getByText('second@example.com', { exact: true })).toBeVisible();
+    expect(screen.getByText('first@example.com', { exact: true }).query()).toBeNull();
+    await expect.element(screen.getByLabelText('Code')).toHaveValue('');
+    // Only the open screen polls, and only for its own e-mail.
+    await expect.poll(() => fake!.calls('POST /auth/otp-inapp').length, { timeout: 8000 }).toBeGreaterThan(0);
+    const polled = new Set(
+      fake.calls('POST /auth/otp-inapp').map((r) => (r.body as { email: string }).email),
+    );
+    expect([...polled]).toEqual(['second@example.com']);
+  });
+
   it('sends on the keyboard go action and shows the busy state meanwhile', async () => {
     const answer = Promise.withResolvers<FakeAnswer>();
     fake = installFakeService({ 'POST /auth/request-otp': () => answer.promise });

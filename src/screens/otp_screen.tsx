@@ -16,6 +16,7 @@ import { onAppResume, readClipboardText } from '../services';
 import { findOtpCode } from '../utils/otp_code';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
+import { EachOpening } from '../widgets/each_opening';
 import { PlainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
@@ -26,6 +27,21 @@ export const OTP_POLL_INTERVAL_MS = 3000;
 export const OTP_POLL_MAX = 40;
 
 export function OtpScreen() {
+  // The router keeps a page it left by going back and shows it again when /otp is pushed anew:
+  // each opening starts clean (with that opening's arguments), and leaving stops the poll.
+  return (
+    <IonPage>
+      <PlainBar title="Verify" />
+      <IonContent className="auth-page">
+        <EachOpening>
+          <OtpVisit />
+        </EachOpening>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OtpVisit() {
   // Read once: the arguments belong to this visit of the screen.
   const [args] = useState(getOtpArgs);
   return args ? <OtpForm args={args} /> : <BackToLogin />;
@@ -37,7 +53,7 @@ function BackToLogin() {
   useEffect(() => {
     router.push('/login', 'root', 'replace');
   }, [router]);
-  return <IonPage />;
+  return null;
 }
 
 function OtpForm({ args }: { args: OtpArgs }) {
@@ -160,57 +176,54 @@ function OtpForm({ args }: { args: OtpArgs }) {
   }, [args, mounted, apply]);
 
   return (
-    <IonPage>
-      <PlainBar title="Verify" />
-      <IonContent className="auth-page">
-        <div className="auth-column">
-          <div className="auth-otp-head">
-            <IonIcon className="auth-hero-icon" icon={mailOpenOutline} aria-hidden="true" />
-            <p className="auth-otp-message">{args.challenge.message}</p>
-            <p className="auth-otp-email">{args.email}</p>
-          </div>
-          <ErrorBanner text={error} />
-          <InfoBanner text={info} />
-          {suggestion !== null ? (
-            <div className="auth-chip-row">
-              <IonChip className="auth-paste-chip" color="primary" onClick={() => apply(suggestion)}>
-                <IonIcon icon={clipboardOutline} aria-hidden="true" />
-                <IonLabel>Paste code {suggestion}</IonLabel>
-              </IonChip>
-            </div>
-          ) : null}
-          <IonInput
-            ref={inputRef}
-            className="auth-field auth-code-field"
-            aria-label="Code"
-            fill="outline"
-            type="text"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            enterkeyhint="done"
-            maxlength={CODE_LENGTH}
-            placeholder="••••••"
-            value={code}
-            onIonInput={(e) => onCodeInput(e.detail.value ?? '')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void verify();
-            }}
-          />
-          <div className="auth-paste-row">
-            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void pasteCode()}>
-              <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
-              Paste code
-            </IonButton>
-          </div>
-          <BusyButton busy={busy} label="Verify & Continue" onClick={() => void verify()} />
-          <div className="auth-links">
-            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void resend()}>
-              Resend code
-            </IonButton>
-          </div>
+    <>
+      <div className="auth-column">
+        <div className="auth-otp-head">
+          <IonIcon className="auth-hero-icon" icon={mailOpenOutline} aria-hidden="true" />
+          <p className="auth-otp-message">{args.challenge.message}</p>
+          <p className="auth-otp-email">{args.email}</p>
         </div>
-      </IonContent>
-    </IonPage>
+        <ErrorBanner text={error} />
+        <InfoBanner text={info} />
+        {suggestion !== null ? (
+          <div className="auth-chip-row">
+            <IonChip className="auth-paste-chip" color="primary" onClick={() => apply(suggestion)}>
+              <IonIcon icon={clipboardOutline} aria-hidden="true" />
+              <IonLabel>Paste code {suggestion}</IonLabel>
+            </IonChip>
+          </div>
+        ) : null}
+        <IonInput
+          ref={inputRef}
+          className="auth-field auth-code-field"
+          aria-label="Code"
+          fill="outline"
+          type="text"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          enterkeyhint="done"
+          maxlength={CODE_LENGTH}
+          placeholder="••••••"
+          value={code}
+          onIonInput={(e) => onCodeInput(e.detail.value ?? '')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void verify();
+          }}
+        />
+        <div className="auth-paste-row">
+          <IonButton fill="clear" size="small" disabled={busy} onClick={() => void pasteCode()}>
+            <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+            Paste code
+          </IonButton>
+        </div>
+        <BusyButton busy={busy} label="Verify & Continue" onClick={() => void verify()} />
+        <div className="auth-links">
+          <IonButton fill="clear" size="small" disabled={busy} onClick={() => void resend()}>
+            Resend code
+          </IonButton>
+        </div>
+      </div>
+    </>
   );
 }
 
