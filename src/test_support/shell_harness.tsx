@@ -62,3 +62,17 @@ export async function resetShellState(): Promise<void> {
   }
   queryClient.clear();
 }
+
+/**
+ * Dismisses the sheets a test left open and waits until their own React roots have unmounted
+ * them. Removing the elements by hand would pull them from under React, which then fails to
+ * unmount them ("removeChild").
+ */
+export async function closeSheets(): Promise<void> {
+  for (const el of document.querySelectorAll('ion-modal')) {
+    await (el as HTMLIonModalElement).dismiss?.().catch(() => false);
+  }
+  for (let i = 0; i < 100 && document.querySelector('ion-modal') !== null; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

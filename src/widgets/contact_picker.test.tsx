@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
 import { authController } from '../state/auth';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
-import { renderInApp, resetShellState } from '../test_support/shell_harness';
+import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { pickContact, pickGroup } from './contact_picker';
 
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
@@ -31,8 +31,8 @@ async function dismiss() {
 }
 
 afterEach(async () => {
+  await closeSheets();
   await resetShellState();
-  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
   fake?.restore();
   fake = undefined;
 });

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
 import { authController } from '../state/auth';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
-import { renderInApp, resetShellState } from '../test_support/shell_harness';
+import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { pickOrgTemplate, pickTemplate } from './template_picker';
 
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
@@ -25,8 +25,8 @@ async function signedIn(routes: Record<string, FakeHandler>) {
 }
 
 afterEach(async () => {
+  await closeSheets();
   await resetShellState();
-  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
   fake?.restore();
   fake = undefined;
 });
