@@ -148,6 +148,16 @@ export function profileJson(u: UserRecord): Record<string, unknown> {
   };
 }
 
+/** The customers who signed up with a reseller's referral code. */
+export function referredAccounts(db: DatabaseSync, resellerId: number): UserRecord[] {
+  return db.prepare(`${SELECT} WHERE u.referred_by = ? ORDER BY u.name`).all(resellerId).map(fromRow);
+}
+
+export function countAccounts(db: DatabaseSync): { total: number; active: number } {
+  const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(is_active), 0) AS active FROM users').get();
+  return { total: row ? int(row, 'total') : 0, active: row ? int(row, 'active') : 0 };
+}
+
 export interface ResellerFigures {
   resellers: number;
   referredCustomers: number;

@@ -22,6 +22,19 @@ import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
 import { senderIds } from './sender_ids.ts';
+import { campaignsArea } from './campaigns/engine.ts';
+import { campaignRoutes } from './campaigns/routes.ts';
+import { contactRoutes } from './contacts/routes.ts';
+import { contactsArea } from './contacts/store.ts';
+import { ledger } from './credits/ledger.ts';
+import { paymentRoutes, payments } from './credits/payments.ts';
+import { dashboard } from './dashboard.ts';
+import { demo } from './demo/seed.ts';
+import { outbox } from './messaging/outbox.ts';
+import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
+import { sending } from './messaging/send.ts';
+import { messagesArea } from './messaging/store.ts';
+import { templates } from './templates/index.ts';
 import { webPages } from './web_pages.ts';
 
 export const AREAS: readonly Area[] = [
@@ -32,6 +45,21 @@ export const AREAS: readonly Area[] = [
   devices,
   senderIds,
   notifications,
+  ledger,
+  payments,
+  contactsArea,
+  contactRoutes,
+  templates,
+  messagesArea,
+  scheduledArea,
+  campaignsArea,
+  sending,
+  scheduledRoutes,
+  paymentRoutes,
+  dashboard,
+  campaignRoutes,
+  outbox,
+  demo,
   webPages,
   dev,
 ];

@@ -12,6 +12,26 @@ export function publicSenderIds(db: DatabaseSync): string[] {
     .map((r) => text(r, 'sender_id'));
 }
 
+/** The account's own approved Sender IDs (its default first), then the approved public ones. */
+export function approvedSenderIds(
+  db: DatabaseSync,
+  userId: number,
+): { own: string[]; defaultId: string | null; pub: string[] } {
+  const own = db
+    .prepare(
+      `SELECT sender_id, is_default FROM sender_ids
+       WHERE user_id = ? AND is_approved = 1 AND COALESCE(rejection_reason, '') = ''
+       ORDER BY is_default DESC, sender_id`,
+    )
+    .all(userId);
+  const def = own.find((r) => Number(r.is_default) === 1);
+  return {
+    own: own.map((r) => text(r, 'sender_id')),
+    defaultId: def ? text(def, 'sender_id') : null,
+    pub: publicSenderIds(db),
+  };
+}
+
 export const senderIds: Area = {
   name: 'sender_ids',
   schema: `
@@ -88,3 +108,13 @@ CREATE INDEX IF NOT EXISTS sender_ids_user ON sender_ids (user_id);
     router.get('/web/sender-ids/public', () => ok({ sender_ids: publicSenderIds(ctx.db) }));
   },
 };
+
+/** Sender ID requests still waiting for review, of one account or (null) of all. */
+export function pendingSenderIdCount(db: DatabaseSync, userId: number | null): number {
+  const where = "is_approved = 0 AND COALESCE(rejection_reason, '') = '' AND user_id IS NOT NULL";
+  const row =
+    userId === null
+      ? db.prepare(`SELECT COUNT(*) AS n FROM sender_ids WHERE ${where}`).get()
+      : db.prepare(`SELECT COUNT(*) AS n FROM sender_ids WHERE ${where} AND user_id = ?`).get(userId);
+  return row ? Number(row.n) : 0;
+}

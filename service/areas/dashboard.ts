@@ -1,0 +1,145 @@
+// The dashboard's figures, computed from the stored data: contacts and the seven-day activity of
+// the account, and one block of statistics per role.
+import type { Area, Context } from '../core/context.ts';
+import { ROLES } from '../core/caller.ts';
+import { requireRole } from '../core/guard.ts';
+import { ok } from '../core/http.ts';
+import { countAccounts, referredAccounts } from './accounts.ts';
+import { contactCount } from './contacts/store.ts';
+import { balanceOf, creditsSpentSince } from './credits/ledger.ts';
+import { failedPaymentCount, topUpRevenue } from './credits/payments.ts';
+import { DAY_MS, startOfLusakaDay } from './lusaka_time.ts';
+import { catchUp } from './messaging/catch_up.ts';
+import { msisdn, networkOf } from './messaging/numbers.ts';
+import {
+  deliveryCounts,
+  receiverCounts,
+  sentBetween,
+  type Accounts,
+  type DeliveryCounts,
+} from './messaging/store.ts';
+import { pendingSenderIdCount } from './sender_ids.ts';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+/** Credit runway is judged on this many days of spending. */
+const RUNWAY_DAYS = 14;
+/** Share of their customers' top-ups that a reseller earns. */
+export const COMMISSION_RATE = 0.1;
+/** A customer below this balance counts as running low. */
+export const LOW_CREDIT = 100;
+
+function deliveryJson(c: DeliveryCounts): Record<string, number> {
+  const settled = c.delivered + c.failed + c.rejected;
+  return {
+    delivered: c.delivered,
+    failed: c.failed,
+    rejected: c.rejected,
+    pending: c.sent,
+    rate: settled === 0 ? 0 : Math.round((c.delivered / settled) * 1000) / 10,
+  };
+}
+
+function today(ctx: Context): { start: number; now: number } {
+  const now = ctx.now();
+  return { start: startOfLusakaDay(now), now };
+}
+
+function smsToday(ctx: Context, accounts: Accounts): number {
+  const t = today(ctx);
+  return sentBetween(ctx.db, accounts, t.start, t.now + 1);
+}
+
+export const dashboard: Area = {
+  name: 'dashboard',
+  routes(router, ctx) {
+    const { db } = ctx;
+    const admins = requireRole(ROLES.admin);
+    const resellers = requireRole(ROLES.reseller);
+
+    router.get('/web/dashboard/stats', (req) => {
+      const { user } = req.auth();
+      catchUp(ctx, user.id);
+      const { start, now } = today(ctx);
+      const labels: string[] = [];
+      const sent: number[] = [];
+      for (let d = 6; d >= 0; d--) {
+        const from = start - d * DAY_MS;
+        labels.push(WEEKDAYS[new Date(from + 2 * 3600 * 1000).getUTCDay()]);
+        sent.push(sentBetween(db, [user.id], from, Math.min(from + DAY_MS, now + 1)));
+      }
+      return ok({ contact_count: contactCount(db, user.id), chart_data: { labels, sent } });
+    });
+
+    router.get('/web/dashboard/customer-stats', (req) => {
+      const { user } = req.auth();
+      catchUp(ctx, user.id);
+      const { start, now } = today(ctx);
+      const balance = balanceOf(db, user.id);
+      const perDay = creditsSpentSince(db, user.id, now - RUNWAY_DAYS * DAY_MS) / RUNWAY_DAYS;
+      const networks = new Map<string, number>();
+      for (const { receiver, n } of receiverCounts(db, user.id, now)) {
+        const international = msisdn(receiver);
+        if (international)
+          networks.set(networkOf(international), (networks.get(networkOf(international)) ?? 0) + n);
+      }
+      return ok({
+        delivery: deliveryJson(deliveryCounts(db, [user.id], now)),
+        credits: {
+          balance,
+          // No spending yet means no runway to speak of: the key is left out.
+          ...(perDay > 0 ? { days_left: Math.floor(balance / perDay) } : {}),
+        },
+        sms: {
+          total: sentBetween(db, [user.id], 0, now + 1),
+          today: sentBetween(db, [user.id], start, now + 1),
+        },
+        sender_ids: { pending: pendingSenderIdCount(db, user.id) },
+        network: [...networks.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .map(([network, count]) => ({ network, count })),
+      });
+    });
+
+    router.get('/web/dashboard/reseller-stats', (req) => {
+      const { user } = resellers(req);
+      const customers = referredAccounts(db, user.id);
+      const ids = customers.map((c) => c.id);
+      for (const id of [user.id, ...ids]) catchUp(ctx, id);
+      const commission = Math.round(topUpRevenue(db, ids) * COMMISSION_RATE * 100) / 100;
+      return ok({
+        delivery: deliveryJson(deliveryCounts(db, [user.id, ...ids], ctx.now())),
+        customers: {
+          total: customers.length,
+          active: customers.filter((c) => c.isActive).length,
+          low_credit: customers.filter((c) => c.isActive && balanceOf(db, c.id) < LOW_CREDIT).length,
+        },
+        // Withdrawals are not offered yet, so everything earned is available.
+        commission: {
+          balance: commission,
+          available: commission,
+          pending_withdrawals: 0,
+          rate: COMMISSION_RATE,
+        },
+        sms: { today: smsToday(ctx, [user.id, ...ids]) },
+      });
+    });
+
+    router.get('/web/dashboard/admin-stats', (req) => {
+      admins(req);
+      catchUp(ctx, null);
+      const { start, now } = today(ctx);
+      const delivery = deliveryCounts(db, null, now);
+      const accounts = countAccounts(db);
+      return ok({
+        delivery: deliveryJson(delivery),
+        revenue: { total: topUpRevenue(db, null), today: topUpRevenue(db, null, start) },
+        users: { total: accounts.total, active: accounts.active },
+        sms: { today: smsToday(ctx, null), queue_depth: delivery.sent },
+        action_items: {
+          pending_sender_ids: pendingSenderIdCount(db, null),
+          failed_payments: failedPaymentCount(db, now - 7 * DAY_MS),
+        },
+      });
+    });
+  },
+};

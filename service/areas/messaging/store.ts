@@ -1,0 +1,178 @@
+// Sent messages. A message goes out as "sent"; its delivery report arrives a few seconds later as
+// delivered, failed or rejected. The outcome and its arrival time are fixed when the message is
+// stored (from a hash of the message, so runs repeat), and the status is read against the clock:
+// nothing has to run in the background for statuses to move.
+import type { DatabaseSync } from 'node:sqlite';
+import { countSms } from '../../core/validation.ts';
+import { isoTime, type Area } from '../../core/context.ts';
+import { int, nullableInt, text, type Row } from '../../core/rows.ts';
+import { hashUnit } from '../demo/random.ts';
+
+export type Outcome = 'delivered' | 'failed' | 'rejected';
+export type MessageStatus = 'sent' | Outcome;
+export type MessageSource = 'single' | 'group' | 'list' | 'scheduled' | 'campaign';
+
+/** Delivery reports arrive this long after sending, at the earliest and at the latest. */
+export const REPORT_DELAY_MS = { min: 4_000, max: 30_000 } as const;
+
+export const messagesArea: Area = {
+  name: 'messages',
+  schema: `
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver TEXT NOT NULL,
+  message TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  parts INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  batch_id TEXT,
+  campaign_id INTEGER,
+  created_at INTEGER NOT NULL,
+  settles_at INTEGER NOT NULL,
+  outcome TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_user_created ON messages (user_id, created_at);
+CREATE INDEX IF NOT EXISTS messages_campaign ON messages (campaign_id);
+CREATE INDEX IF NOT EXISTS messages_settles ON messages (settles_at);
+`,
+};
+
+export interface NewMessage {
+  userId: number;
+  receiver: string;
+  message: string;
+  sender: string;
+  source: MessageSource;
+  batchId?: string | null;
+  campaignId?: number | null;
+  /** Sending time; now when absent. */
+  at?: number;
+}
+
+/** The delivery outcome and report delay of one message: fixed, but spread like a real network. */
+export function deliveryPlan(key: string): { outcome: Outcome; delayMs: number } {
+  const u = hashUnit(key);
+  const outcome: Outcome = u < 0.9 ? 'delivered' : u < 0.97 ? 'failed' : 'rejected';
+  const v = hashUnit(`${key}#delay`);
+  return {
+    outcome,
+    delayMs: Math.round(REPORT_DELAY_MS.min + v * (REPORT_DELAY_MS.max - REPORT_DELAY_MS.min)),
+  };
+}
+
+export function partsOf(message: string): number {
+  return countSms(message).parts;
+}
+
+/** Stores messages (in the caller's transaction, if any); answers their count. */
+export function storeMessages(
+  env: { db: DatabaseSync; now(): number },
+  items: readonly NewMessage[],
+): number {
+  const insert = env.db.prepare(
+    `INSERT INTO messages (user_id, receiver, message, sender, parts, source, batch_id, campaign_id, created_at, settles_at, outcome)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let last = 0;
+  for (const [i, m] of items.entries()) {
+    const at = m.at ?? env.now();
+    const plan = deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i}|${m.message}`);
+    const r = insert.run(
+      m.userId,
+      m.receiver,
+      m.message,
+      m.sender,
+      partsOf(m.message),
+      m.source,
+      m.batchId ?? null,
+      m.campaignId ?? null,
+      at,
+      at + plan.delayMs,
+      plan.outcome,
+    );
+    last = Number(r.lastInsertRowid);
+  }
+  return last;
+}
+
+export function statusAt(row: Row, now: number): MessageStatus {
+  return int(row, 'settles_at') <= now ? (text(row, 'outcome') as Outcome) : 'sent';
+}
+
+/** A sent-message record as the app reads it. */
+export function messageJson(row: Row, now: number): Record<string, unknown> {
+  return {
+    id: int(row, 'id'),
+    receiver: text(row, 'receiver'),
+    message: text(row, 'message'),
+    sender: text(row, 'sender'),
+    status: statusAt(row, now),
+    parts: int(row, 'parts'),
+    campaign_id: nullableInt(row, 'campaign_id'),
+    created_at: isoTime(int(row, 'created_at')),
+  };
+}
+
+/** SQL fragments that compute the status in a query (bind `now` for each ":now"). */
+export const STATUS_SQL = `CASE WHEN settles_at <= :now THEN outcome ELSE 'sent' END`;
+
+/** Which accounts an aggregate covers: a list of ids, or null for the whole platform. */
+export type Accounts = readonly number[] | null;
+
+function scope(accounts: Accounts): { sql: string; args: string[] } {
+  return accounts === null
+    ? { sql: '1 = 1', args: [] }
+    : { sql: 'user_id IN (SELECT value FROM json_each(?))', args: [JSON.stringify(accounts)] };
+}
+
+export interface DeliveryCounts {
+  sent: number;
+  delivered: number;
+  failed: number;
+  rejected: number;
+}
+
+/** Messages sent up to `now` by delivery state. */
+export function deliveryCounts(db: DatabaseSync, accounts: Accounts, now: number): DeliveryCounts {
+  const s = scope(accounts);
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN settles_at > ? THEN 1 ELSE 0 END), 0) AS sent,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected
+       FROM messages WHERE ${s.sql} AND created_at <= ?`,
+    )
+    .get(now, now, now, now, ...s.args, now);
+  return {
+    sent: row ? int(row, 'sent') : 0,
+    delivered: row ? int(row, 'delivered') : 0,
+    failed: row ? int(row, 'failed') : 0,
+    rejected: row ? int(row, 'rejected') : 0,
+  };
+}
+
+/** Messages sent in [from, to). */
+export function sentBetween(db: DatabaseSync, accounts: Accounts, from: number, to: number): number {
+  const s = scope(accounts);
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${s.sql} AND created_at >= ? AND created_at < ?`)
+    .get(...s.args, from, to);
+  return row ? int(row, 'n') : 0;
+}
+
+/** How many messages went to each receiver, for network shares. */
+export function receiverCounts(
+  db: DatabaseSync,
+  userId: number,
+  now: number,
+): { receiver: string; n: number }[] {
+  return db
+    .prepare(
+      'SELECT receiver, COUNT(*) AS n FROM messages WHERE user_id = ? AND created_at <= ? GROUP BY receiver',
+    )
+    .all(userId, now)
+    .map((r) => ({ receiver: text(r, 'receiver'), n: int(r, 'n') }));
+}
