@@ -9,6 +9,7 @@ import { capacitorClipboard, type ClipboardReader } from './platform/clipboard.t
 import { capacitorBrowser, type WebOpener } from './platform/browser.ts';
 import { platformResume, type ResumeSource } from './platform/app_state.ts';
 import { capacitorPushPlugin, type PushPlugin } from './platform/push_plugin.ts';
+import { capacitorFilePicker, type FilePickerService } from './platform/file_picker.ts';
 
 export interface Services {
   transport: Transport;
@@ -21,6 +22,8 @@ export interface Services {
   onResume: ResumeSource;
   /** Throws when push cannot work in this build. */
   pushPlugin: () => PushPlugin;
+  /** One picked file with its name and bytes. */
+  filePicker: FilePickerService;
 }
 
 function platformServices(): Services {
@@ -33,6 +36,7 @@ function platformServices(): Services {
     browser: capacitorBrowser,
     onResume: platformResume,
     pushPlugin: capacitorPushPlugin,
+    filePicker: capacitorFilePicker,
   };
 }
 
@@ -75,4 +79,9 @@ export function openInBrowser(url: string): Promise<void> {
 /** Calls `cb` every time the app comes back to the foreground; the result unsubscribes. */
 export function onAppResume(cb: () => void): () => void {
   return current.onResume(cb);
+}
+
+/** Lets the user pick one file with one of these extensions; null when nothing was picked. */
+export function pickFile(extensions: readonly string[]): ReturnType<FilePickerService> {
+  return current.filePicker(extensions);
 }
