@@ -39,7 +39,8 @@ const csv = (text: string): PickedFile => ({ name: 'customers.csv', bytes: new T
 describe('BulkSendScreen with a typed list', () => {
   it('counts the entries, asks for an estimate with numbers and names, and blocks a send the balance cannot cover', async () => {
     const { fake } = await open({
-      'POST /send/bulk/estimate': () => json({ recipients: 4, credits_required: 8, sufficient_credits: false }),
+      'POST /send/bulk/estimate': () =>
+        json({ recipients: 4, credits_required: 8, sufficient_credits: false }),
     });
     await recipientsBox().fill('0977123456 Zarov Aruva\n0966000001, 0966000002; 0966000003');
     await expect.element(page.getByText('4 recipient(s)')).toBeVisible();
@@ -169,7 +170,11 @@ describe('BulkSendScreen with an imported file', () => {
   it.each<[string, () => Promise<PickedFile | null>, string]>([
     ['unreadable bytes', async () => ({ name: 'a.csv', bytes: null }), 'Could not read that file.'],
     ['an empty file', async () => csv('\n  \n'), 'No recipients found in that file.'],
-    ['a header and no data lines', async () => csv('Phone,Name\n'), 'No rows with a phone number were found.'],
+    [
+      'a header and no data lines',
+      async () => csv('Phone,Name\n'),
+      'No rows with a phone number were found.',
+    ],
     [
       'a picker that fails',
       async () => {
@@ -177,7 +182,11 @@ describe('BulkSendScreen with an imported file', () => {
       },
       'Import failed: could not read the file.',
     ],
-    ['a damaged workbook', async () => ({ name: 'a.xlsx', bytes: new Uint8Array([80, 75, 3, 4, 1, 2]) }), 'Import failed: could not read the file.'],
+    [
+      'a damaged workbook',
+      async () => ({ name: 'a.xlsx', bytes: new Uint8Array([80, 75, 3, 4, 1, 2]) }),
+      'Import failed: could not read the file.',
+    ],
   ])('%s gives its error and loses nothing on screen', async (_name, pick, shown) => {
     await open({}, pick);
     await recipientsBox().fill('0977000000 Kept');
@@ -206,7 +215,12 @@ describe('use-case templates', () => {
       'GET /web/send/bulk-upload/templates': () =>
         json({
           templates: [
-            { label: 'Fee reminder', blurb: 'School fees due.', columns: ['phone', 'name', 'amount'], message: 'Dear {{name}}, K{{amount}} is due.' },
+            {
+              label: 'Fee reminder',
+              blurb: 'School fees due.',
+              columns: ['phone', 'name', 'amount'],
+              message: 'Dear {{name}}, K{{amount}} is due.',
+            },
           ],
         }),
     });
@@ -214,7 +228,9 @@ describe('use-case templates', () => {
     await expect.element(page.getByText('Bulk use-case templates')).toBeVisible();
     await expect.element(page.getByText('School fees due.')).toBeVisible();
     await page.getByRole('button', { name: 'Use this message' }).click();
-    await expect.element(page.getByText('Loaded "Fee reminder". Import a file with: phone, name, amount')).toBeVisible();
+    await expect
+      .element(page.getByText('Loaded "Fee reminder". Import a file with: phone, name, amount'))
+      .toBeVisible();
     await expect.element(messageBox()).toHaveValue('Dear {{name}}, K{{amount}} is due.');
   });
 

@@ -17,7 +17,12 @@ import type { ImportProgress } from '../import/import_file';
 import { BulkEstimate, type BulkSendReply } from '../models/bulk';
 import { useCaseLoadedText as loadedText, type UseCaseTemplate } from '../models/templates';
 import { pickFile } from '../services';
-import { fetchUseCaseTemplates, useBulkEstimate, useBulkSend, type RecipientListSend } from '../state/queries/bulk';
+import {
+  fetchUseCaseTemplates,
+  useBulkEstimate,
+  useBulkSend,
+  type RecipientListSend,
+} from '../state/queries/bulk';
 import {
   IMPORT_ERROR_FAILED,
   IMPORT_ERROR_UNREADABLE,
@@ -178,7 +183,12 @@ export function BulkSendScreen() {
   }
 
   function insert(field: string) {
-    const { text: next, caret } = insertField(message, selection.current?.start, selection.current?.end, field);
+    const { text: next, caret } = insertField(
+      message,
+      selection.current?.start,
+      selection.current?.end,
+      field,
+    );
     pendingCaret.current = caret;
     setMessage(next);
     clearEstimate();
@@ -194,7 +204,8 @@ export function BulkSendScreen() {
       const list = await fetchUseCaseTemplates();
       if (mounted()) setTemplates(list);
     } catch (e) {
-      if (mounted()) showToast(failureText(e, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
+      if (mounted())
+        showToast(failureText(e, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
     }
   }
 
@@ -217,7 +228,11 @@ export function BulkSendScreen() {
       <TopBar
         title="Bulk / Excel Send"
         actions={
-          <IonButton aria-label="Use-case templates" title="Use-case templates" onClick={() => void showTemplates()}>
+          <IonButton
+            aria-label="Use-case templates"
+            title="Use-case templates"
+            onClick={() => void showTemplates()}
+          >
             <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
           </IonButton>
         }
@@ -253,7 +268,9 @@ export function BulkSendScreen() {
                 aria-label="Import progress"
               />
               <div className="bulk-import-progress-row">
-                <span>{share === null ? 'Reading the file…' : `Reading the file… ${Math.floor(share * 100)}%`}</span>
+                <span>
+                  {share === null ? 'Reading the file…' : `Reading the file… ${Math.floor(share * 100)}%`}
+                </span>
                 <IonButton
                   size="small"
                   fill="clear"
@@ -267,7 +284,8 @@ export function BulkSendScreen() {
             </div>
           ) : null}
           <p className="bulk-help">
-            One per line. Optionally &quot;0977… Name&quot; for personalisation. Paste from a spreadsheet column.
+            One per line. Optionally &quot;0977… Name&quot; for personalisation. Paste from a spreadsheet
+            column.
           </p>
           <textarea
             id="bulk-recipients"
@@ -301,7 +319,13 @@ export function BulkSendScreen() {
           <div className="bulk-fields-row">
             <span className="bulk-fields-label">Insert field:</span>
             {fields.map((f) => (
-              <IonChip key={f} className="bulk-chip" onClick={() => insert(f)} role="button" aria-label={`Insert ${f}`}>
+              <IonChip
+                key={f}
+                className="bulk-chip"
+                onClick={() => insert(f)}
+                role="button"
+                aria-label={`Insert ${f}`}
+              >
                 <IonLabel>{`{{${f}}}`}</IonLabel>
               </IonChip>
             ))}
@@ -332,7 +356,13 @@ export function BulkSendScreen() {
           ) : null}
 
           {estimate === null ? (
-            <IonButton className="bulk-action" expand="block" fill="outline" disabled={sending} onClick={preview}>
+            <IonButton
+              className="bulk-action"
+              expand="block"
+              fill="outline"
+              disabled={sending}
+              onClick={preview}
+            >
               Preview cost
             </IonButton>
           ) : (
@@ -367,8 +397,8 @@ export function BulkSendScreen() {
           <div className="velkor-sheet-body bulk-templates">
             <h2 className="velkor-sheet-title">Bulk use-case templates</h2>
             <p className="bulk-help">
-              Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then import a file
-              with the listed columns.
+              Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then
+              import a file with the listed columns.
             </p>
             {(templates ?? []).map((t, i) => (
               <div key={i} className="bulk-template-card">

@@ -3,7 +3,12 @@ import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonProgressBar, useIon
 import { add, cloudOfflineOutline, trashOutline } from 'ionicons/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { CAMPAIGN_REFRESH_MS, type Campaign } from '../models/campaigns';
-import { campaignKeys, useCampaignAction, useCampaigns, type CampaignAction } from '../state/queries/campaigns';
+import {
+  campaignKeys,
+  useCampaignAction,
+  useCampaigns,
+  type CampaignAction,
+} from '../state/queries/campaigns';
 import { TopBar } from '../widgets/app_actions';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { LoadView } from '../widgets/load_view';
@@ -130,7 +135,11 @@ export function CampaignsScreen() {
           )}
         </LoadView>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="campaigns-fab" onClick={() => router.push(screenPath('newCampaign'))}>
+          <IonButton
+            shape="round"
+            className="campaigns-fab"
+            onClick={() => router.push(screenPath('newCampaign'))}
+          >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             New campaign
           </IonButton>

@@ -40,7 +40,8 @@ import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import './new_campaign_screen.css';
 
-const invalid = (error: string | undefined) => (error ? 'campaign-field ion-invalid ion-touched' : 'campaign-field');
+const invalid = (error: string | undefined) =>
+  error ? 'campaign-field ion-invalid ion-touched' : 'campaign-field';
 
 function GroupChooser({ value, onChange }: { value: number | null; onChange: (id: number) => void }) {
   const query = useGroups();
@@ -50,7 +51,9 @@ function GroupChooser({ value, onChange }: { value: number | null; onChange: (id
     return <p className="campaign-groups-failed">{failureText(query.error, 'Could not load groups.')}</p>;
   }
   if (query.data.length === 0) {
-    return <p className="campaign-note">You have no contact groups yet. Create one on the web portal first.</p>;
+    return (
+      <p className="campaign-note">You have no contact groups yet. Create one on the web portal first.</p>
+    );
   }
   return (
     <IonSelect
@@ -200,6 +203,7 @@ export function NewCampaignScreen() {
           <IonTextarea
             className={invalid(errors.message)}
             label="Message"
+            aria-label="Message"
             labelPlacement="floating"
             fill="outline"
             rows={5}
@@ -216,7 +220,8 @@ export function NewCampaignScreen() {
             aria-label="Traffic type"
             onIonChange={(e) => {
               const v = e.detail.value;
-              if (v === 'Promotional' || v === 'Transactional') update({ trafficType: v satisfies TrafficType });
+              if (v === 'Promotional' || v === 'Transactional')
+                update({ trafficType: v satisfies TrafficType });
             }}
           >
             <IonSegmentButton value="Promotional">
@@ -246,6 +251,7 @@ export function NewCampaignScreen() {
                 <IonTextarea
                   className={invalid(errors.messageB)}
                   label="Message B (variant)"
+                  aria-label="Message B (variant)"
                   labelPlacement="floating"
                   fill="outline"
                   rows={4}
@@ -271,7 +277,12 @@ export function NewCampaignScreen() {
             ) : null}
           </div>
 
-          <IonButton className="campaign-schedule" expand="block" fill="outline" onClick={() => void chooseSchedule()}>
+          <IonButton
+            className="campaign-schedule"
+            expand="block"
+            fill="outline"
+            onClick={() => void chooseSchedule()}
+          >
             {campaignScheduleLabel(form.scheduledAt)}
           </IonButton>
 

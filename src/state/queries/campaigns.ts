@@ -54,7 +54,8 @@ export function useCreateCampaign() {
   const queryClient = useQueryClient();
   return useMutation({
     // The answer is not read.
-    mutationFn: (form: CampaignForm) => ApiClient.instance.post('/campaigns', campaignBody(form)).then(() => undefined),
+    mutationFn: (form: CampaignForm) =>
+      ApiClient.instance.post('/campaigns', campaignBody(form)).then(() => undefined),
     onSuccess: () => markChanged(queryClient, true),
   });
 }
