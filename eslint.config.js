@@ -20,6 +20,16 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
+      // An ionicon is read as an unnamed image: hide it, or name it when it stands alone.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name='IonIcon']:not(:has(JSXAttribute[name.name=/^aria-(hidden|label|labelledby)$/]))",
+          message:
+            'Give IonIcon aria-hidden="true" (decorative) or an aria-label (an icon that stands alone).',
+        },
+      ],
     },
   },
   {

@@ -9,6 +9,9 @@ export default defineConfig({
   plugins: [react()],
   // One Ionic for the app and its router: two copies cannot see each other's outlets.
   resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
+  // Found late, these would make Vite re-optimise and reload the browser tests part-way through a
+  // run on a cold cache.
+  optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'chart.js'] },
   test: {
     projects: [
       {

@@ -1,10 +1,12 @@
 // Entry point: `node service/main.ts`. Settings come from the environment (see core/config.ts).
-import { ConfigError, optionsFromEnv, type ServiceOptions } from './core/config.ts';
+import { ConfigError, optionsFromEnv, resolveConfig, type ServiceOptions } from './core/config.ts';
 import { startServer } from './server.ts';
 
 function readOptions(): ServiceOptions {
   try {
-    return optionsFromEnv(process.env);
+    const options = optionsFromEnv(process.env);
+    resolveConfig(options);
+    return options;
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`velkor stand-in: ${e.message}`);

@@ -32,6 +32,9 @@ describe('CORS', () => {
   ])('%s (%s, production %s) allowed: %s', async (_label, origin, production, allowed) => {
     svc = await startTestService({
       production,
+      // Production refuses the development endpoints.
+      devMailbox: !production,
+      testEndpoints: !production,
       appOrigins: ['https://app.example.zm', 'https://localhost'],
     });
     const pre = await preflight(svc, origin);
@@ -180,5 +183,28 @@ describe('request bodies that are not JSON objects', () => {
     const res = await svc.call('POST', '/auth/request-otp', { raw });
     expect(res.status).toBe(422);
     expect(fieldErrors(res.body)[0]).toMatchObject({ loc: ['body'], type: 'value_error' });
+  });
+
+  const body = JSON.stringify({ email: DEMO.customer, device_id: 'type-device-01' });
+  it.each([
+    ['text/plain', 'text/plain;charset=UTF-8', 415],
+    ['a form', 'application/x-www-form-urlencoded', 415],
+    ['multipart', 'multipart/form-data; boundary=x', 415],
+    ['no content type', null, 415],
+    ['JSON with a charset', 'application/json; charset=utf-8', 200],
+    ['JSON in capitals', 'Application/JSON', 200],
+    ['a +json type', 'application/merge-patch+json', 200],
+  ])('reads a body sent as %s: %s answers %i', async (_label, type, status) => {
+    const res = await fetch(`${svc.server.baseUrl}/auth/request-otp`, {
+      method: 'POST',
+      headers: type === null ? {} : { 'Content-Type': type },
+      body: new TextEncoder().encode(body),
+    });
+    expect(res.status).toBe(status);
+    if (status === 415)
+      expect(await res.json()).toEqual({
+        detail: 'Send the request body as JSON (Content-Type: application/json).',
+      });
+    expect(await svc.mailbox(DEMO.customer)).toHaveLength(status === 200 ? 1 : 0);
   });
 });

@@ -252,7 +252,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
         params: match.params,
         headers: req.headers,
         ip: req.socket.remoteAddress ?? '',
-        json: () => (parsed ??= parseJsonObject(body)),
+        json: () => (parsed ??= parseJsonObject(body, headerText(req.headers, 'content-type'))),
         rawBody: () => body,
         auth: () => (caller ??= app.authenticate(headerText(req.headers, 'authorization'))),
       };
@@ -265,7 +265,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
           res,
           cors,
           { status: e.status, body: { detail: e.detail } },
-          e.status === 413 ? { Connection: 'close' } : {},
+          e.status === 413 ? { ...e.headers, Connection: 'close' } : e.headers,
         );
         return;
       }

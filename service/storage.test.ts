@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULTS } from './core/config.ts';
+import { startServer } from './server.ts';
 import { DEMO, startTestService, type TestService } from './test_support/harness.ts';
 
 const dirs: string[] = [];
@@ -21,6 +24,10 @@ function count(s: TestService, table: string): number {
 }
 
 describe('a file database', () => {
+  it('lives in service/data by default', () => {
+    expect(DEFAULTS.dbPath).toBe(join(import.meta.dirname, 'data', 'velkor.sqlite'));
+  });
+
   it('is created with its folder and seeded on first start, and keeps its data on later starts', async () => {
     const dbPath = join(tempDir(), 'nested', 'velkor.sqlite');
     const first = await startTestService({ dbPath });
@@ -45,6 +52,42 @@ describe('a file database', () => {
       // The session of the first run is still valid in the second one.
       const profile = await second.call('GET', '/profile', { token: pair.access_token });
       expect(profile.body).toMatchObject({ name: 'Renamed Customer' });
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('a database made by an older version', () => {
+  it('rebuilds only the areas whose tables changed, keeping the accounts', async () => {
+    const dbPath = join(tempDir(), 'velkor.sqlite');
+    const first = await startTestService({ dbPath });
+    const pair = await first.signIn(DEMO.customer, 'old-device-01');
+    await first.call('PUT', '/profile', { token: pair.access_token, body: { name: 'Kept Customer' } });
+    await first.stop();
+
+    // As the tables stood before devices were trusted and codes kept per address.
+    const old = new DatabaseSync(dbPath);
+    old.exec(`
+      DELETE FROM meta WHERE key LIKE 'schema:%';
+      DROP TABLE devices;
+      CREATE TABLE devices (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, device_id TEXT NOT NULL,
+        platform TEXT, device_name TEXT, app_version TEXT, push_token TEXT, first_signed_in_at TEXT NOT NULL,
+        last_signed_in_at TEXT NOT NULL, last_seen_at TEXT NOT NULL, UNIQUE (user_id, device_id));
+      DROP TABLE otp_codes;
+      CREATE TABLE otp_codes (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, purpose TEXT NOT NULL,
+        code_salt TEXT NOT NULL, code_hash TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, consumed_at INTEGER);
+    `);
+    old.close();
+
+    const second = await startTestService({ dbPath });
+    try {
+      const again = await second.signIn(DEMO.customer, 'old-device-01');
+      expect(again.user).toMatchObject({ name: 'Kept Customer' });
+      // The old session went with the rebuilt sign-in tables.
+      expect((await second.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
+      expect(count(second, 'notifications')).toBeGreaterThan(0);
     } finally {
       await second.stop();
     }
@@ -129,5 +172,46 @@ describe('node service/main.ts', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(await stalled).toBe('failed');
+  });
+});
+
+describe('production mode', () => {
+  it.each([
+    [{ devMailbox: true }, 'DEV_MAILBOX cannot be on'],
+    [{ testEndpoints: true }, 'TEST_ENDPOINTS cannot be on'],
+    [{ devMailbox: true, testEndpoints: true }, 'DEV_MAILBOX and TEST_ENDPOINTS cannot be on'],
+  ])('refuses to start with development endpoints %j', async (dev, message) => {
+    const started = startServer({ port: 0, dbPath: ':memory:', production: true, quiet: true, ...dev });
+    await expect(started).rejects.toThrow(ConfigError);
+    await expect(started).rejects.toThrow(message);
+  });
+
+  it('starts without them', async () => {
+    const s = await startServer({ port: 0, dbPath: ':memory:', production: true, quiet: true });
+    await s.close();
+  });
+
+  it('makes node service/main.ts exit with the reason, before it listens', async () => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_PATH: ':memory:',
+        NODE_ENV: 'production',
+        DEV_MAILBOX: '1',
+        TEST_ENDPOINTS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(err).toContain(
+      'velkor stand-in: DEV_MAILBOX and TEST_ENDPOINTS cannot be on with NODE_ENV=production',
+    );
+    expect(out).not.toContain('VELKOR_SERVICE_LISTENING');
   });
 });

@@ -38,8 +38,11 @@ function start(routes: Record<string, FakeHandler>, opts: { signedIn?: boolean; 
 }
 
 const signedInRoutes = { 'GET /profile': () => json(USER) };
+// The newest page shown: during a transition the page on top comes last.
 const visiblePage = () =>
-  page.elementLocator(document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!);
+  page.elementLocator(
+    [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!,
+  );
 const openMenu = () =>
   [...document.querySelectorAll('ion-popover')].find((p) => !p.classList.contains('overlay-hidden'));
 const tabPanel = (name: string) => page.getByRole('tabpanel', { name });
@@ -127,6 +130,8 @@ describe('shell tabs', () => {
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     const panes = [...document.querySelectorAll('[role="tabpanel"]')];
     expect(panes).toHaveLength(5);
+    // The tabs out of view mount right after the first one is painted, and from then on stay.
+    await expect.poll(() => panes.every((p) => p.querySelector('ion-content') !== null)).toBe(true);
     const contents = panes.map((p) => p.querySelector('ion-content'));
     const unreadCalls = fake!.calls(UNREAD).length;
 

@@ -1,15 +1,17 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { Push } from './api/push';
-import { useAuth, type AuthStatus } from './state/auth';
+import { authController, useAuth, type AuthController, type AuthStatus } from './state/auth';
 import { queryClient } from './state/query_client';
+import { createStore, useStore } from './state/store';
 import { useBrightness } from './state/theme_prefs';
-import { routesFor, screenPath, type ScreenId } from './screens/screens';
+import { routesFor, SCREENS, screenPath, type ScreenId } from './screens/screens';
 import { DialogHost } from './widgets/confirm_dialog';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './screens/splash';
+import { LoginScreen } from './screens/login_screen';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -19,10 +21,61 @@ const lazyScreens = new Map<ScreenId, ComponentType>();
 function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }>): ComponentType {
   let screen = lazyScreens.get(id);
   if (screen === undefined) {
-    screen = lazy(load);
+    // A module already in renders at once: a lazy route would suspend, and React holds back the
+    // content that follows a shown fallback for a while.
+    const loaded = screenModules.get().get(id);
+    screen = typeof loaded === 'function' ? loaded : lazy(load);
     lazyScreens.set(id, screen);
   }
   return screen;
+}
+
+/**
+ * The screens whose module was asked for ahead of their route: loading, the component, or failed.
+ * The sign-in screen comes with the entry: a signed-out start then decides and renders it in the
+ * task that renders the splash, before anything is painted, instead of waiting for a chunk.
+ */
+const screenModules = createStore<ReadonlyMap<ScreenId, 'loading' | 'failed' | ComponentType>>(
+  new Map([['login', LoginScreen]]),
+);
+
+function setScreenModule(id: ScreenId, state: 'loading' | 'failed' | ComponentType): void {
+  screenModules.set((prev) => new Map(prev).set(id, state));
+}
+
+/** Starts loading a screen's module ahead of its route; a failure is left to the route to show. */
+export function preloadScreen(id: ScreenId): void {
+  const load = (SCREENS[id] as { load?: () => Promise<{ default: ComponentType }> }).load;
+  if (load === undefined || screenModules.get().has(id)) return;
+  setScreenModule(id, 'loading');
+  load().then(
+    (module) => setScreenModule(id, module.default),
+    () => setScreenModule(id, 'failed'),
+  );
+}
+
+/** The address a session status opens on. */
+function homePath(access: 'signedOut' | 'signedIn'): string {
+  return access === 'signedIn' ? '/tabs/home' : screenPath('login');
+}
+
+/** The screen a session status opens on. */
+function startScreen(status: 'signedOut' | 'signedIn'): ScreenId {
+  return status === 'signedIn' ? 'home' : 'login';
+}
+
+const preloadedFor = new WeakSet<AuthController>();
+
+/**
+ * The first screen after the splash is known as soon as the stored tokens are read, so its module
+ * loads while the profile is fetched instead of after the gate has decided. Asked for when the
+ * controller is first looked at: its answer must find the load under way, or the gate would
+ * route to a screen that suspends.
+ */
+function preloadStartScreen(controller: AuthController): void {
+  if (preloadedFor.has(controller)) return;
+  preloadedFor.add(controller);
+  void controller.tokensHeld.then((held) => preloadScreen(startScreen(held ? 'signedIn' : 'signedOut')));
 }
 
 /**
@@ -38,7 +91,7 @@ export function ScreenRoutes({
   /** Screens to show instead of the table's (test harnesses stand in for heavy screens). */
   replace?: Partial<Record<ScreenId, ComponentType>>;
 }) {
-  const home = access === 'signedIn' ? '/tabs/home' : screenPath('login');
+  const home = homePath(access);
   return (
     <IonRouterOutlet>
       {routesFor(access).map(({ id, path, load }) => {
@@ -62,7 +115,9 @@ export function ScreenRoutes({
 
 /** Splash, sign-in or the signed-in shell, after the session state. */
 export function Gate() {
+  preloadStartScreen(authController());
   const { status } = useAuth();
+  const modules = useStore(screenModules);
   const previous = useRef<AuthStatus | null>(null);
 
   useEffect(() => {
@@ -78,11 +133,29 @@ export function Gate() {
     }
   }, [status]);
 
-  if (status === 'unknown') return <Splash />;
+  // The splash stays until the first screen's module, asked for ahead, is in.
+  if (status === 'unknown' || modules.get(startScreen(status)) === 'loading') return <Splash />;
   // A fresh router per status: signing in or out replaces every open screen at once.
+  return <SessionRouter key={status} access={status} />;
+}
+
+/**
+ * Puts the address on the status's start screen when no route of the status matches it, before the
+ * router reads it. The catch-all redirect would get there too, but only after the outlet has
+ * mounted the redirect and rendered the start screen once more in a transition.
+ */
+function startAtKnownPath(access: 'signedOut' | 'signedIn'): void {
+  const { pathname } = window.location;
+  if (routesFor(access).some(({ path }) => matchPath(path, pathname) !== null)) return;
+  window.history.replaceState(window.history.state, '', homePath(access));
+}
+
+function SessionRouter({ access }: { access: 'signedOut' | 'signedIn' }) {
+  // Once, before the router is made (it reads the address when it is created).
+  useState(() => startAtKnownPath(access));
   return (
-    <IonReactRouter key={status} future={ROUTER_FUTURE}>
-      <ScreenRoutes access={status} />
+    <IonReactRouter future={ROUTER_FUTURE}>
+      <ScreenRoutes access={access} />
     </IonReactRouter>
   );
 }

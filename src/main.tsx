@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { setupIonicReact } from '@ionic/react';
@@ -36,9 +37,15 @@ try {
 }
 
 if (root) {
-  createRoot(root).render(
-    <QueryClientProvider client={queryClient}>
-      <VelkorApp />
-    </QueryClientProvider>,
+  const reactRoot = createRoot(root);
+  // Rendered at once, effects included: the gate then listens to the session before the stored
+  // tokens are read, and a signed-out answer renders sign-in in this same task, before the splash
+  // is ever painted. A deferred first render would hear of it only in a later task.
+  flushSync(() =>
+    reactRoot.render(
+      <QueryClientProvider client={queryClient}>
+        <VelkorApp />
+      </QueryClientProvider>,
+    ),
   );
 }

@@ -91,8 +91,69 @@ describe('profile, devices, notifications and public Sender IDs', () => {
     expect((await register(pair.access_token, 'someone-elses-device')).status).toBe(400);
 
     const admin = await svc.signIn(DEMO.admin, DEVICE);
-    await register(admin.access_token);
+    const moved = await register(admin.access_token);
     expect(token(DEMO.admin)).toEqual({ push_token: 'fcm-token-1' });
     expect(token(DEMO.customer)).toEqual({ push_token: null });
+
+    // The move is told, not silent: in the answer, both audit trails and the console.
+    expect(moved.body).toEqual({ message: 'Push token registered.', moved_from_other_account: true });
+    const trail = (email: string) =>
+      db
+        .prepare(
+          "SELECT a.activity FROM audit_trails a JOIN users u ON u.id = a.user_id WHERE u.email = ? AND a.activity LIKE 'DEVICE:%'",
+        )
+        .all(email)
+        .map((r) => r.activity);
+    expect(trail(DEMO.customer)).toEqual(['DEVICE: Push notifications moved to another account']);
+    expect(trail(DEMO.admin)).toEqual(['DEVICE: Push notifications moved here from another account']);
+    expect(svc.logs.some((l) => l.startsWith('[push] a push token moved from account 3 to account 1'))).toBe(
+      true,
+    );
+    // Registering it again on the same device moves nothing.
+    expect((await register(admin.access_token)).body).toEqual({
+      message: 'Push token registered.',
+      moved_from_other_account: false,
+    });
+  });
+});
+
+describe('the devices of an account', () => {
+  const PHONE = 'list-phone-01';
+  const TABLET = 'list-tablet-02';
+  const list = (token: string) => svc.call('GET', '/devices', { token });
+
+  it('lists the signed-in devices, marks the calling one, and signs another one out', async () => {
+    svc = await startTestService();
+    const phone = await svc.signIn(DEMO.customer, PHONE);
+    svc.clock.advance(60);
+    const tablet = await svc.signIn(DEMO.customer, TABLET);
+    await svc.signIn(DEMO.admin, 'admin-device-03');
+
+    const seen = await list(phone.access_token);
+    expect(seen.status).toBe(200);
+    expect(seen.body).toEqual([
+      expect.objectContaining({
+        device_id: TABLET,
+        current: false,
+        platform: 'android',
+        app_version: '1.1.2',
+      }),
+      expect.objectContaining({ device_id: PHONE, current: true, device_name: 'Android device' }),
+    ]);
+
+    const out = await svc.call('DELETE', `/devices/${TABLET}`, { token: phone.access_token });
+    expect(out).toMatchObject({ status: 200, body: { message: 'Device signed out.' } });
+    expect((await svc.call('GET', '/profile', { token: tablet.access_token })).status).toBe(401);
+    expect((await list(phone.access_token)).body).toEqual([expect.objectContaining({ device_id: PHONE })]);
+    expect((await svc.call('DELETE', `/devices/${TABLET}`, { token: phone.access_token })).status).toBe(404);
+    expect((await svc.call('DELETE', `/devices/${TABLET}`)).status).toBe(401);
+  });
+
+  it('leaves out a device that signed itself out', async () => {
+    svc = await startTestService();
+    const phone = await svc.signIn(DEMO.customer, PHONE);
+    const tablet = await svc.signIn(DEMO.customer, TABLET);
+    await svc.call('POST', '/auth/logout', { token: tablet.access_token, body: { device_id: TABLET } });
+    expect((await list(phone.access_token)).body).toEqual([expect.objectContaining({ device_id: PHONE })]);
   });
 });

@@ -5,6 +5,30 @@ import type { Authenticator, Caller } from './caller.ts';
 import type { FaultSwitch } from './faults.ts';
 import type { Router } from './router.ts';
 
+/** The sign-in protections; every number is a setting (README, "Security settings"). */
+export interface SecuritySettings {
+  /** Codes requested (sign-in, sign-up, reset) per account, and per client address, in one window. */
+  codeRequestsPerAccount: number;
+  codeRequestsPerClient: number;
+  /** Wrong codes, across codes, before the account's (or client's) codes are refused for the lock time. */
+  wrongCodesPerAccount: number;
+  wrongCodesPerClient: number;
+  /** Wrong current passwords on change-password before the same lock. */
+  wrongPasswordsPerAccount: number;
+  wrongPasswordsPerClient: number;
+  /** In-app code polls per account, and per client address, in one window. */
+  codePollsPerAccount: number;
+  codePollsPerClient: number;
+  /** Seconds over which the counts above are taken. */
+  limitWindow: number;
+  /** Seconds for which codes (or passwords) are refused once a wrong-try count is reached. */
+  lockTime: number;
+  /** Days a device stays trusted for the in-app code after its last completed sign-in. */
+  trustedDeviceDays: number;
+  /** Seconds in which a just-rotated refresh token answers again with the same new pair. */
+  refreshReuseGrace: number;
+}
+
 export interface ServiceConfig {
   devMailbox: boolean;
   testEndpoints: boolean;
@@ -19,6 +43,7 @@ export interface ServiceConfig {
   /** One console line per request; off by default so the codes stand out. */
   logRequests: boolean;
   demoPassword: string;
+  security: SecuritySettings;
 }
 
 export interface Context {
@@ -45,6 +70,12 @@ export interface Area {
   readonly name: string;
   /** Idempotent DDL (CREATE … IF NOT EXISTS). */
   readonly schema?: string;
+  /**
+   * 1 unless set. Raise it when `schema` changes in a way that CREATE … IF NOT EXISTS cannot bring
+   * to an existing database: the area's tables and triggers are then dropped and made again, and it
+   * is seeded again.
+   */
+  readonly version?: number;
   /** Runs once per database, the first time the area meets it. */
   seed?(ctx: Context): void | Promise<void>;
   routes?(router: Router, ctx: Context): void;

@@ -26,9 +26,44 @@ export function transaction<T>(db: DatabaseSync, fn: () => T): T {
   }
 }
 
+function declared(schema: string, kind: 'TABLE' | 'TRIGGER'): string[] {
+  const re = new RegExp(`CREATE ${kind} IF NOT EXISTS "?(\\w+)"?`, 'gi');
+  return [...schema.matchAll(re)].map((m) => m[1]);
+}
+
+/** Creates what is missing; an area whose schema version moved on is rebuilt (see Area.version). */
 export function applySchema(db: DatabaseSync, areas: readonly Area[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  for (const area of areas) if (area.schema) db.exec(area.schema);
+  const stored = db.prepare('SELECT value FROM meta WHERE key = ?');
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
+  const setVersion = db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  for (const area of areas) {
+    if (!area.schema) continue;
+    const version = area.version ?? 1;
+    const tables = declared(area.schema, 'TABLE');
+    const row = stored.get(`schema:${area.name}`);
+    // A database from before versions were kept holds version 1 of every area.
+    const found = row ? Number(row.value) : tables.some((t) => exists.get(t)) ? 1 : version;
+    if (found !== version) rebuild(db, area, tables);
+    db.exec(area.schema);
+    setVersion.run(`schema:${area.name}`, String(version));
+  }
+}
+
+function rebuild(db: DatabaseSync, area: Area, tables: string[]): void {
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    transaction(db, () => {
+      for (const t of declared(area.schema ?? '', 'TRIGGER')) db.exec(`DROP TRIGGER IF EXISTS ${quote(t)}`);
+      for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${quote(t)}`);
+      db.prepare('DELETE FROM meta WHERE key = ?').run(`seeded:${area.name}`);
+    });
+  } finally {
+    db.exec('PRAGMA foreign_keys = ON');
+  }
 }
 
 /** Seeds each area that has not been seeded in this database yet, in order. */

@@ -8,10 +8,13 @@ export const BASE_PATH = '/mobile-api';
 export class HttpError extends Error {
   readonly status: number;
   readonly detail: unknown;
-  constructor(status: number, detail: unknown) {
+  /** Extra answer headers, such as Retry-After. */
+  readonly headers: Record<string, string>;
+  constructor(status: number, detail: unknown, headers: Record<string, string> = {}) {
     super(typeof detail === 'string' ? detail : `HTTP ${status}`);
     this.status = status;
     this.detail = detail;
+    this.headers = headers;
   }
 }
 

@@ -2,7 +2,7 @@
 // so "/web/notifications/" and "/web/notifications" reach the same handler.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller } from './caller.ts';
-import { fieldError, validationError, type Reply } from './http.ts';
+import { fieldError, HttpError, validationError, type Reply } from './http.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -14,7 +14,10 @@ export interface RequestContext {
   readonly params: Readonly<Record<string, string>>;
   readonly headers: IncomingHttpHeaders;
   readonly ip: string;
-  /** The body as a JSON object; answers 422 when it is missing, not JSON, or not an object. */
+  /**
+   * The body as a JSON object; answers 415 when it is not sent as JSON, 422 when it is missing,
+   * malformed or not an object.
+   */
   json(): Record<string, unknown>;
   /** The body as received, for routes that take something other than JSON (file uploads). */
   rawBody(): Buffer;
@@ -126,8 +129,22 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
   return params;
 }
 
-/** Parses a raw body into what `RequestContext.json` hands out. */
-export function parseJsonObject(raw: Buffer): Record<string, unknown> {
+export const NOT_JSON = 'Send the request body as JSON (Content-Type: application/json).';
+
+/** application/json or a +json type, with or without parameters such as charset. */
+function isJsonType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
+}
+
+/**
+ * Parses a raw body into what `RequestContext.json` hands out. Only a body declared as JSON is read
+ * as JSON: a form or text body (which a foreign page can send without a preflight) is refused.
+ */
+export function parseJsonObject(raw: Buffer, contentType: string | null): Record<string, unknown> {
+  if (raw.length === 0 && contentType === null)
+    throw validationError([fieldError(null, 'A JSON object is required as the request body.')]);
+  if (contentType === null || !isJsonType(contentType)) throw new HttpError(415, NOT_JSON);
   if (raw.length === 0)
     throw validationError([fieldError(null, 'A JSON object is required as the request body.')]);
   let value: unknown;

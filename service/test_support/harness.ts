@@ -1,4 +1,5 @@
 // Starts the service in-process on a free port with an in-memory database and a clock the test moves.
+import { request } from 'node:http';
 import { BASE_PATH, startServer, type RunningServer, type ServiceOptions } from '../server.ts';
 
 export interface Clock {
@@ -28,6 +29,8 @@ export interface CallOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** The client address to call from (any 127.x.y.z on Linux); 127.0.0.1 unless set. */
+  from?: string;
 }
 
 export interface TokenPair {
@@ -101,6 +104,7 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
     if (body !== undefined) headers['Content-Type'] ??= 'application/json';
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
     const url = path.startsWith('/dev/') || path.startsWith('http') ? path : `${BASE_PATH}${path}`;
+    if (o.from !== undefined) return callFrom(o.from, method, new URL(url, server.origin), headers, body);
     const res = await fetch(url.startsWith('http') ? url : `${server.origin}${url}`, {
       method,
       headers,
@@ -135,4 +139,33 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
   };
 
   return { server, clock, logs, nextLog, call, mailbox, lastCode, signIn, stop: () => server.close() };
+}
+
+/** One request from a chosen local address, which fetch cannot choose. */
+function callFrom(
+  localAddress: string,
+  method: string,
+  url: URL,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const type = String(res.headers['content-type'] ?? '');
+        const answerHeaders = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') answerHeaders.set(k, v);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: answerHeaders,
+          body: text === '' ? null : type.includes('json') ? JSON.parse(text) : text,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

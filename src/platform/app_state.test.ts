@@ -6,7 +6,11 @@ const listeners: Array<() => void> = [];
 const remove = vi.fn(async () => undefined);
 let resolveHandle: ((h: Handle) => void) | null = null;
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
+// The rest of the module stays real: the bundled web implementations of the plugins extend it.
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => native.value },
+}));
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: (event: string, fn: () => void) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import {
@@ -15,9 +15,16 @@ import {
 } from 'ionicons/icons';
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
-import { ContactsTabScreen, HomeTabScreen, SendTabScreen, SentTabScreen } from './tab_placeholders';
+import { DashboardScreen } from './dashboard_screen';
+import { SentTabScreen } from './outbox_screen';
+import { SendTabScreen } from './send_screen';
 import { MoreScreen } from './more_screen';
 import './home_shell.css';
+
+// Loaded after the shell so that start-up carries only the first screen.
+const ContactsTabScreen = lazy(() =>
+  import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
+);
 
 interface ShellTab {
   label: string;
@@ -28,7 +35,7 @@ interface ShellTab {
 
 // In the order of SHELL_TABS.
 const TABS: readonly ShellTab[] = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: HomeTabScreen },
+  { label: 'Home', icon: homeOutline, selectedIcon: home, Screen: DashboardScreen },
   {
     label: 'Send SMS',
     icon: chatbubbleEllipsesOutline,
@@ -39,6 +46,23 @@ const TABS: readonly ShellTab[] = [
   { label: 'Contacts', icon: peopleOutline, selectedIcon: people, Screen: ContactsTabScreen },
   { label: 'More', icon: gridOutline, selectedIcon: grid, Screen: MoreScreen },
 ];
+
+/** Calls `cb` once the next frame has been painted; the result cancels. */
+function afterNextPaint(cb: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(cb);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** A tab pane whose screen has not been mounted yet. */
+function UnopenedPane() {
+  return null;
+}
 
 /**
  * The signed-in shell: five tab screens kept alive side by side over a bottom
@@ -54,6 +78,14 @@ export function HomeShell() {
   // The last tab address this shell wrote or adopted, so that only other
   // navigation (a deep link, a redirect) moves the selection.
   const adopted = useRef<string | null>(null);
+  // The tab in view mounts first; the other four right after its first paint (they would double
+  // the shell's start), and from then on every pane stays.
+  const [opened, setOpened] = useState<ReadonlySet<number> | 'all'>(() => new Set([selected]));
+  if (opened !== 'all' && !opened.has(selected)) setOpened(new Set(opened).add(selected));
+  useEffect(() => afterNextPaint(() => setOpened('all')), []);
+  const panes = TABS.map((tab, i) =>
+    opened === 'all' || opened.has(i) ? tab : { ...tab, Screen: UnopenedPane },
+  );
 
   useEffect(() => {
     const path = location.pathname;
@@ -74,7 +106,7 @@ export function HomeShell() {
   return (
     <IonPage className="velkor-shell">
       <div className="velkor-tab-panes">
-        {TABS.map((tab, i) => {
+        {panes.map((tab, i) => {
           const active = i === selected;
           return (
             <div
@@ -87,7 +119,9 @@ export function HomeShell() {
               className={`ion-page velkor-tab-pane${active ? ' velkor-tab-pane-active' : ''}`}
             >
               <InShellTab.Provider value={true}>
-                <tab.Screen />
+                <Suspense fallback={null}>
+                  <tab.Screen />
+                </Suspense>
               </InShellTab.Provider>
             </div>
           );

@@ -38,7 +38,7 @@ export function LoginScreen() {
       <IonContent className="auth-page">
         <div className="auth-column auth-column-centered">
           <div className="auth-app-mark" aria-hidden="true">
-            <IonIcon icon={chatbubbleEllipses} />
+            <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
           </div>
           <h1 className="auth-title">Velkor VuriDUZ</h1>
           <p className="auth-subtitle">Sign in with a one-time code</p>

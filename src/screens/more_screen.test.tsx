@@ -107,7 +107,7 @@ describe('MoreScreen menu per role', () => {
     expect(trailing('Sign out')).toBeNull();
     const signOut = [...document.querySelectorAll('ion-card')].find((c) => c.textContent === 'Sign out')!;
     expect(signOut.querySelector('ion-label p')).toBeNull();
-    expect(getComputedStyle(signOut.querySelector('h3')!).color).toBe('rgb(239, 68, 68)');
+    expect(getComputedStyle(signOut.querySelector('h3')!).color).toBe('rgb(214, 40, 47)');
   });
 });
 

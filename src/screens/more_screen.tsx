@@ -49,7 +49,7 @@ export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => 
       <IonContent className="velkor-more">
         <div className="velkor-more-header">
           <span className="velkor-more-avatar" aria-hidden="true">
-            <IonIcon icon={person} />
+            <IonIcon icon={person} aria-hidden="true" />
           </span>
           <div className="velkor-more-who">
             <div className="velkor-more-name">{user ? user.name : 'Velkor VuriDUZ'}</div>
@@ -63,7 +63,7 @@ export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => 
               <IonCard key={`${t.title}-${'web' in t ? t.web : t.screen}`} className="velkor-more-tile">
                 <IonItem button detail={false} lines="none" onClick={() => void open(t)}>
                   <span className="velkor-more-tile-icon" slot="start" aria-hidden="true">
-                    <IonIcon icon={t.icon} />
+                    <IonIcon icon={t.icon} aria-hidden="true" />
                   </span>
                   <IonLabel>
                     <h3>{t.title}</h3>
@@ -83,7 +83,7 @@ export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => 
         <IonCard className="velkor-more-tile velkor-more-signout">
           <IonItem button detail={false} lines="none" onClick={() => void confirmLogout()}>
             <span className="velkor-more-tile-icon" slot="start" aria-hidden="true">
-              <IonIcon icon={logOutOutline} />
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
             </span>
             <IonLabel>
               <h3>Sign out</h3>

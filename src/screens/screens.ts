@@ -23,16 +23,17 @@ export const SCREENS = {
 
   // The five tabs; its own routes pick the tab.
   home: signedIn('/tabs/*', () => import('./home_shell')),
-  send: signedIn('/send'),
-  outbox: signedIn('/outbox'),
+  send: signedIn('/send', () => import('./send_screen')),
+  outbox: signedIn('/outbox', () => import('./outbox_screen')),
   bulkSend: signedIn('/bulk-send', () => import('./bulk_send_screen')),
-  scheduled: signedIn('/scheduled'),
+  scheduled: signedIn('/scheduled', () => import('./scheduled_screen')),
   campaigns: signedIn('/campaigns', () => import('./campaigns_screen')),
   newCampaign: signedIn('/campaigns/new', () => import('./new_campaign_screen')),
   blacklist: signedIn('/admin/blacklist'),
   inbox: signedIn('/inbox'),
-  contacts: signedIn('/contacts'),
-  groups: signedIn('/groups'),
+  contacts: signedIn('/contacts', () => import('./contacts_screen')),
+  groups: signedIn('/groups', () => import('./groups_screen')),
+  groupMembers: signedIn('/groups/:id/members', () => import('./group_members_screen')),
   templates: signedIn('/templates'),
   templateGroups: signedIn('/template-groups'),
   resellerCustomers: signedIn('/reseller/customers'),
@@ -41,7 +42,7 @@ export const SCREENS = {
   reseller: signedIn('/reseller'),
   reports: signedIn('/reports'),
   billing: signedIn('/billing'),
-  topup: signedIn('/topup'),
+  topup: signedIn('/topup', () => import('./topup_screen')),
   paymentHistory: signedIn('/payments'),
   senderIds: signedIn('/sender-ids'),
   integrations: signedIn('/integrations'),
@@ -74,6 +75,11 @@ export function isBuilt(screen: ScreenId): boolean {
 
 export function screenPath(screen: ScreenId): string {
   return SCREENS[screen].path;
+}
+
+/** The members screen of one group. */
+export function groupMembersPath(groupId: number): string {
+  return `/groups/${encodeURIComponent(String(groupId))}/members`;
 }
 
 /** The built screens open to a session status, as route path and loader. */

@@ -79,7 +79,8 @@ const TOPICS: readonly GuideTopic[] = [
 
 function Intro() {
   return (
-    <div className="velkor-guide-intro">
+    // Focusable, so that the keyboard can scroll a screen that has no control to focus.
+    <div className="velkor-guide-intro" tabIndex={0}>
       <h1>Velkor VuriDUZ</h1>
       <p>Everything you need to send, manage contacts, and track delivery.</p>
     </div>
@@ -91,7 +92,7 @@ function GuideSection({ topic }: { topic: GuideTopic }) {
     <IonCard className="velkor-guide-section">
       <div className="velkor-guide-head">
         <span className="velkor-guide-icon" aria-hidden="true">
-          <IonIcon icon={topic.icon} />
+          <IonIcon icon={topic.icon} aria-hidden="true" />
         </span>
         <h2>{topic.title}</h2>
       </div>

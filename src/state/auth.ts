@@ -32,8 +32,17 @@ export class AuthController {
   private readonly store = createStore<AuthState>(makeState('unknown'));
   /** Settles when the start-up decision (signed in or out) has been made. */
   readonly booted: Promise<void>;
+  /**
+   * Settles as soon as the stored tokens are read, before the profile is fetched: whether a
+   * refresh token is held, i.e. whether the start will most likely end signed in.
+   */
+  readonly tokensHeld: Promise<boolean>;
+  private tokensRead: (held: boolean) => void = () => {};
 
   constructor() {
+    this.tokensHeld = new Promise((resolve) => {
+      this.tokensRead = resolve;
+    });
     this.booted = this.boot();
   }
 
@@ -61,6 +70,7 @@ export class AuthController {
     try {
       const api = ApiClient.instance;
       await api.loadTokens();
+      this.tokensRead(api.hasRefreshToken);
       if (!api.hasRefreshToken) {
         this.setState(makeState('signedOut'));
         return;
@@ -68,6 +78,7 @@ export class AuthController {
       const user = AuthUser.fromJson(await api.get('/profile'));
       this.setState(makeState('signedIn', user));
     } catch {
+      this.tokensRead(false);
       this.setState(makeState('signedOut'));
     }
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, CONNECTION_TIMEOUT_TEXT, UNREACHABLE_TEXT } from '../api/api_client';
 import { ShapeError } from '../models/json';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
 import { readUnreadCount } from '../models/notifications';
@@ -28,6 +29,12 @@ describe('retry policy', () => {
     expect(shouldRetry(9, new Error('offline'))).toBe(true);
     expect(shouldRetry(10, new Error('offline'))).toBe(false);
     expect(shouldRetry(0, new ShapeError('bad'))).toBe(false);
+  });
+
+  it('retries a refusal and an unreachable service, but not a call that timed out', () => {
+    expect(shouldRetry(0, new ApiException('Server error'))).toBe(true);
+    expect(shouldRetry(0, new ApiException(UNREACHABLE_TEXT))).toBe(true);
+    expect(shouldRetry(0, new ApiException(CONNECTION_TIMEOUT_TEXT))).toBe(false);
   });
 
   it('waits 200 ms, doubling, at most 6.4 s', () => {

@@ -90,6 +90,11 @@ describe('notifications bell', () => {
     await expect.poll(badgeText).toBe(shown);
     await expect.element(screen.getByTestId('unread-badge')).toBeVisible();
     expect(document.querySelector('.velkor-bell')?.getAttribute('title')).toBe('Notifications');
+    // A screen reader hears the count in the name; the badge itself is not read a second time.
+    await expect
+      .element(screen.getByRole('button', { name: `Notifications, ${shown} unread`, exact: true }))
+      .toBeVisible();
+    expect(screen.getByTestId('unread-badge').element().getAttribute('aria-hidden')).toBe('true');
   });
 
   it.each([
@@ -99,7 +104,7 @@ describe('notifications bell', () => {
     ['a failing service', () => json({ detail: 'Server error' }, 500), 'error'],
   ])('%s hides the badge', async (_name, handler, settled) => {
     await signedIn({ [UNREAD]: handler });
-    await renderBar();
+    const screen = await renderBar();
     // Settled, not still loading: the badge stays hidden for good.
     await expect
       .poll(() => {
@@ -108,6 +113,7 @@ describe('notifications bell', () => {
       })
       .toBe(settled);
     expect(document.querySelector('[data-testid="unread-badge"]')).toBeNull();
+    await expect.element(screen.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
   });
 
   it('a failing service is retried ten times before the badge counts as failed', async () => {
@@ -123,7 +129,7 @@ describe('notifications bell', () => {
     const screen = await renderBar();
     await expect.poll(badgeText).toBe('2');
     count = 5;
-    await screen.getByRole('button', { name: 'Notifications' }).click();
+    await screen.getByRole('button', { name: 'Notifications, 2 unread' }).click();
     await expect.poll(badgeText).toBe('5');
     expect(service.calls(UNREAD)).toHaveLength(2);
   });

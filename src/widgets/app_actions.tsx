@@ -79,15 +79,16 @@ export function NotificationBellAction() {
     <IonButton
       className="velkor-bell"
       title="Notifications"
-      aria-label="Notifications"
+      // The badge is drawn, not read: its count is part of the name.
+      aria-label={count >= 1 ? `Notifications, ${count} unread` : 'Notifications'}
       onClick={() => {
         // Until the notifications screen exists the bell only refreshes the count.
         void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount });
       }}
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
       {count >= 1 ? (
-        <IonBadge className="velkor-bell-badge" data-testid="unread-badge">
+        <IonBadge className="velkor-bell-badge" data-testid="unread-badge" aria-hidden="true">
           {String(count)}
         </IonBadge>
       ) : null}
@@ -100,7 +101,11 @@ export function ThemeToggleAction() {
   const label = brightness === 'light' ? 'Switch to dark mode' : 'Switch to light mode';
   return (
     <IonButton title={label} aria-label={label} onClick={() => void themeChoice().toggle(brightness)}>
-      <IonIcon slot="icon-only" icon={brightness === 'light' ? moonOutline : sunnyOutline} />
+      <IonIcon
+        slot="icon-only"
+        icon={brightness === 'light' ? moonOutline : sunnyOutline}
+        aria-hidden="true"
+      />
     </IonButton>
   );
 }
@@ -151,7 +156,7 @@ export function ProfileMenuAction() {
         onClick={(e) => setAnchor(e.nativeEvent)}
       >
         <span className="velkor-avatar" aria-hidden="true">
-          <IonIcon icon={person} />
+          <IonIcon icon={person} aria-hidden="true" />
         </span>
       </IonButton>
       <IonPopover
@@ -160,13 +165,15 @@ export function ProfileMenuAction() {
         onDidDismiss={close}
         className="velkor-profile-menu"
         alignment="end"
+        role="dialog"
+        aria-label="Account"
       >
         <IonList lines="none" className="velkor-menu-list">
           <div className="velkor-menu-header">
             <div className="velkor-menu-name">{user ? user.name : 'Account'}</div>
             {user ? <div className="velkor-menu-email">{user.email}</div> : null}
           </div>
-          <hr className="velkor-divider" />
+          <hr className="velkor-divider" aria-hidden="true" />
           {PROFILE_ENTRIES.filter((entry) => isBuilt(entry.screen)).map((entry) => (
             <IonItem
               key={entry.screen}
@@ -181,7 +188,7 @@ export function ProfileMenuAction() {
               <IonLabel>{entry.label}</IonLabel>
             </IonItem>
           ))}
-          <hr className="velkor-divider" />
+          <hr className="velkor-divider" aria-hidden="true" />
           <IonItem
             button
             detail={false}

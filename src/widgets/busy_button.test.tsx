@@ -56,8 +56,8 @@ describe('error box and banners', () => {
     const screen = await render(<ErrorBox text="Invalid code." />);
     const box = screen.getByRole('alert').element();
     const style = getComputedStyle(box);
-    expect(style.color).toBe('rgb(239, 68, 68)');
-    expect(style.borderTopColor).toBe('rgb(239, 68, 68)');
+    expect(style.color).toBe('rgb(214, 40, 47)');
+    expect(style.borderTopColor).toBe('rgb(214, 40, 47)');
     expect(style.backgroundColor).toBe('rgb(254, 242, 242)');
     expect(box.querySelector('ion-icon')).not.toBeNull();
   });

@@ -67,12 +67,12 @@ describe('confirmDialog', () => {
   it('a destructive action is red, another one is not', async () => {
     const { dialog } = await open();
     const red = getComputedStyle(dialog.getByRole('button', { name: 'Delete' }).element()).color;
-    expect(red).toBe('rgb(239, 68, 68)');
+    expect(red).toBe('rgb(214, 40, 47)');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     const second = confirmDialog({ title: 'Send now?', message: 'It goes out at once.', action: 'Send' });
     await expect.element(page.getByText('It goes out at once.')).toBeVisible();
     const plain = getComputedStyle(page.getByRole('button', { name: 'Send' }).element()).color;
-    expect(plain).not.toBe('rgb(239, 68, 68)');
+    expect(plain).not.toBe('rgb(214, 40, 47)');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(second).resolves.toBe(true);
   });

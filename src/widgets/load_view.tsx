@@ -16,6 +16,11 @@ export interface LoadViewProps<T> {
   /** Shown above the error text, e.g. a crossed-out cloud. */
   errorIcon?: string;
   children: (data: T) => ReactNode;
+  /**
+   * Replaces the query's own reload for "Retry" and pull-to-refresh, e.g. to mark several sources
+   * stale at once; the pull gesture then finishes at once instead of waiting for the data.
+   */
+  onReload?: () => void;
 }
 
 function defaultIsEmpty(data: unknown): boolean {
@@ -36,10 +41,15 @@ export function LoadView<T>({
   emptyText,
   errorIcon,
   children,
+  onReload,
 }: LoadViewProps<T>) {
   const { data, error, isError } = query;
   // A manual reload starts the retry count again; its outcome shows through the query itself.
-  const reload = () => query.refetch().then(() => undefined);
+  const reload = (): Promise<void> => {
+    if (!onReload) return query.refetch().then(() => undefined);
+    onReload();
+    return Promise.resolve();
+  };
   if (data === undefined) {
     if (!isError || query.isFetching) {
       return (

@@ -55,7 +55,7 @@ describe('toasts', () => {
 
   it.each([
     ['success', 'rgb(4, 120, 87)'],
-    ['errorRed', 'rgb(239, 68, 68)'],
+    ['errorRed', 'rgb(214, 40, 47)'],
     ['error', 'rgb(50, 58, 70)'],
     ['plain', 'rgb(50, 58, 70)'],
   ] as const)('%s toasts have the %s background', async (kind, colour) => {

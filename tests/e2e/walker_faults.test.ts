@@ -16,6 +16,8 @@ for (const mode of MODES) {
         label: `faults-${mode}-${role}`,
         // Sign-in itself stays healthy; everything after it fails.
         beforeWalk: () => setFaults([{ path: '/*', mode }]),
+        // Nothing fails before sign-in, so the screens it links to look as in the normal walks.
+        signedOutLinks: false,
       });
     });
   }

@@ -207,6 +207,8 @@ describe('access and refresh tokens', () => {
   it('ends the whole session when a spent refresh token comes back', async () => {
     const first = await svc.signIn(DEMO.customer, PHONE);
     const second = (await refresh(first.refresh_token)).body as TokenPair;
+    // Past the few seconds in which a retry of the same renewal is answered again.
+    svc.clock.advance(11);
     const reused = await refresh(first.refresh_token);
     expect(reused.status).toBe(401);
     expect(reused.body).toEqual({ detail: expect.any(String) });
@@ -324,5 +326,60 @@ describe('in-app code hand-over', () => {
     await requestCode(DEMO.customer, PHONE);
     svc.clock.advance(300);
     expect((await inApp(DEMO.customer, PHONE)).body).toEqual({ code: null });
+  });
+});
+
+describe('what is kept', () => {
+  const count = (s: TestService, sql: string) => Number(s.server.app.db.prepare(sql).get()?.n);
+
+  it('drops spent refresh tokens once they expire, and ended sessions a refresh lifetime later', async () => {
+    const s = await startTestService({ refreshTokenTtl: 3600 });
+    try {
+      let pair = await s.signIn(DEMO.customer, PHONE);
+      for (let i = 0; i < 3; i++) {
+        s.clock.advance(61);
+        pair = (
+          await s.call('POST', '/auth/refresh', {
+            body: { device_id: PHONE, refresh_token: pair.refresh_token },
+          })
+        ).body as TokenPair;
+      }
+      const tokens = 'SELECT COUNT(*) AS n FROM refresh_tokens';
+      // The spent ones are kept while they could still be replayed, so a replay is noticed.
+      expect(count(s, tokens)).toBe(4);
+      await s.call('POST', '/auth/logout', { token: pair.access_token, body: { device_id: PHONE } });
+      expect(count(s, tokens)).toBe(0);
+      s.clock.advance(3601);
+      await s.signIn(DEMO.admin, TABLET);
+      expect(count(s, 'SELECT COUNT(*) AS n FROM sessions WHERE revoked_at IS NOT NULL')).toBe(0);
+
+      // A session that is never renewed runs out and goes too, once its expired access token (kept a
+      // day to answer "Token expired") is gone.
+      s.clock.advance(25 * 3600);
+      await s.signIn(DEMO.reseller, 'third-device-03');
+      expect(count(s, 'SELECT COUNT(*) AS n FROM sessions')).toBe(1);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('keeps only open codes: used, replaced and expired ones go when the next code is made', async () => {
+    await svc.signIn(DEMO.customer, PHONE);
+    await requestCode(DEMO.customer);
+    await requestCode(DEMO.admin);
+    svc.clock.advance(301);
+    await requestCode(DEMO.reseller);
+    expect(svc.server.app.db.prepare('SELECT email FROM otp_codes').all()).toEqual([
+      { email: DEMO.reseller },
+    ]);
+  });
+
+  it('forgets counted requests once they are out of the window', async () => {
+    for (let i = 0; i < 3; i++) await requestCode(`probe${i}@example.com`);
+    const events = 'SELECT COUNT(*) AS n FROM auth_events';
+    expect(count(svc, events)).toBe(6);
+    svc.clock.advance(15 * 60 + 1);
+    await requestCode(DEMO.customer);
+    expect(count(svc, events)).toBe(2);
   });
 });

@@ -1,10 +1,14 @@
-// One-time codes: six digits, valid 5 minutes, single use, at most 5 wrong tries. Only a salted hash
-// is stored; the clear code lives in memory just long enough for the in-app hand-over.
+// One-time codes: six digits, valid 5 minutes, single use, at most 5 wrong tries each. Only a salted
+// hash is stored; the clear code lives in memory just long enough for the in-app hand-over.
+//
+// Codes are kept per address as typed. An address without an account that may sign in gets a code
+// too, one that is never sent: its wrong tries, its fifth-try text and the work done for it are then
+// those of a real one, so answers do not tell which addresses have accounts.
 import type { UserRecord } from '../../core/caller.ts';
 import type { Context } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { HttpError } from '../../core/http.ts';
-import { int, text } from '../../core/rows.ts';
+import { int, nullableInt, text } from '../../core/rows.ts';
 import { codeHash, newCode, newSalt, sameText } from '../../core/security.ts';
 import { deliverCode, type CodePurpose } from './delivery.ts';
 
@@ -16,7 +20,8 @@ export const TOO_MANY_ATTEMPTS = 'Too many wrong attempts. Request a new code.';
 export const otpSchema = `
 CREATE TABLE IF NOT EXISTS otp_codes (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   purpose TEXT NOT NULL,
   code_salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
@@ -25,44 +30,57 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   expires_at INTEGER NOT NULL,
   consumed_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS otp_codes_user ON otp_codes (user_id, purpose, consumed_at);
+CREATE INDEX IF NOT EXISTS otp_codes_email ON otp_codes (email, purpose, consumed_at);
 `;
+
+function key(email: string): string {
+  return email.trim().toLowerCase();
+}
 
 export class OtpCodes {
   private readonly ctx: Context;
-  /** otp_codes.id → clear code, for sign-in codes only (the in-app poll). */
+  /** otp_codes.id → clear code, for delivered sign-in codes only (the in-app poll). */
   private readonly inApp = new Map<number, string>();
 
   constructor(ctx: Context) {
     this.ctx = ctx;
   }
 
-  /** Makes a new code (superseding any open one of the same purpose) and delivers it. */
-  issue(user: UserRecord, purpose: CodePurpose): void {
+  /**
+   * Makes a new code for the address (superseding its open one of the same purpose) and delivers it
+   * to the account; with no account it is stored and never sent.
+   */
+  issue(email: string, user: UserRecord | null, purpose: CodePurpose): void {
     const { db } = this.ctx;
     const now = this.ctx.now();
-    const code = this.freshCode(user.id, now);
+    const address = key(email);
+    const code = this.freshCode(address, now);
     const salt = newSalt();
     const id = transaction(db, () => {
       db.prepare(
-        'UPDATE otp_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL',
-      ).run(now, user.id, purpose);
-      db.prepare('DELETE FROM otp_codes WHERE expires_at < ?').run(now - 24 * 3600 * 1000);
+        'UPDATE otp_codes SET consumed_at = ? WHERE email = ? AND purpose = ? AND consumed_at IS NULL',
+      ).run(now, address, purpose);
+      // Used, replaced and expired codes open nothing any more.
+      db.prepare('DELETE FROM otp_codes WHERE consumed_at IS NOT NULL OR expires_at <= ?').run(now);
       const result = db
         .prepare(
-          'INSERT INTO otp_codes (user_id, purpose, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO otp_codes (email, user_id, purpose, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(user.id, purpose, salt, codeHash(code, salt), now, now + CODE_TTL_MS);
+        .run(address, user?.id ?? null, purpose, salt, codeHash(code, salt), now, now + CODE_TTL_MS);
       return Number(result.lastInsertRowid);
     });
     this.forgetClosed();
+    if (!user) return;
     if (purpose === 'login') this.inApp.set(id, code);
     deliverCode(this.ctx, user.email, code, purpose);
   }
 
-  /** Consumes the code, or answers 400. A null user gets the same answer as a wrong code. */
-  verify(user: UserRecord | null, purpose: CodePurpose, code: string): void {
-    const row = user ? this.openCode(user.id, purpose) : undefined;
+  /**
+   * Consumes the account's code, or answers 400 with the same texts for every address: a code that
+   * was never sent (no account) is refused exactly like a wrong one.
+   */
+  verify(email: string, user: UserRecord | null, purpose: CodePurpose, code: string): void {
+    const row = this.openCode(key(email), purpose);
     if (!row) throw new HttpError(400, INVALID_CODE);
     const { db } = this.ctx;
     const now = this.ctx.now();
@@ -70,7 +88,9 @@ export class OtpCodes {
     const attempts = int(row, 'attempts');
     if (attempts >= MAX_WRONG_ATTEMPTS) throw new HttpError(400, TOO_MANY_ATTEMPTS);
     if (int(row, 'expires_at') <= now) throw new HttpError(400, INVALID_CODE);
-    if (!sameText(codeHash(code, text(row, 'code_salt')), text(row, 'code_hash'))) {
+    const owner = nullableInt(row, 'user_id');
+    const matches = sameText(codeHash(code, text(row, 'code_salt')), text(row, 'code_hash'));
+    if (!matches || owner === null || owner !== user?.id) {
       db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
       if (attempts + 1 >= MAX_WRONG_ATTEMPTS) {
         this.inApp.delete(id);
@@ -82,25 +102,33 @@ export class OtpCodes {
     this.inApp.delete(id);
   }
 
-  /** The sign-in code that is still usable, for the in-app hand-over; the caller checks the device. */
-  inAppCode(user: UserRecord): string | null {
-    const row = this.openCode(user.id, 'login');
-    if (!row || int(row, 'expires_at') <= this.ctx.now() || int(row, 'attempts') >= MAX_WRONG_ATTEMPTS)
+  /** The open sign-in code of the account, handed out once; the caller checks the device. */
+  takeInAppCode(email: string, user: UserRecord): string | null {
+    const row = this.openCode(key(email), 'login');
+    if (
+      !row ||
+      nullableInt(row, 'user_id') !== user.id ||
+      int(row, 'expires_at') <= this.ctx.now() ||
+      int(row, 'attempts') >= MAX_WRONG_ATTEMPTS
+    )
       return null;
-    return this.inApp.get(int(row, 'id')) ?? null;
+    const id = int(row, 'id');
+    const code = this.inApp.get(id) ?? null;
+    this.inApp.delete(id);
+    return code;
   }
 
   clear(): void {
     this.inApp.clear();
   }
 
-  /** A code unlike every open code of the account, the one it replaces included, so an old code never works by chance. */
-  private freshCode(userId: number, now: number): string {
+  /** A code unlike every open code of the address, the one it replaces included, so an old code never works by chance. */
+  private freshCode(address: string, now: number): string {
     const open = this.ctx.db
       .prepare(
-        'SELECT code_salt, code_hash FROM otp_codes WHERE user_id = ? AND consumed_at IS NULL AND expires_at > ?',
+        'SELECT code_salt, code_hash FROM otp_codes WHERE email = ? AND consumed_at IS NULL AND expires_at > ?',
       )
-      .all(userId, now);
+      .all(address, now);
     for (;;) {
       const code = newCode();
       if (!open.some((r) => sameText(codeHash(code, text(r, 'code_salt')), text(r, 'code_hash'))))
@@ -108,12 +136,12 @@ export class OtpCodes {
     }
   }
 
-  private openCode(userId: number, purpose: CodePurpose) {
+  private openCode(address: string, purpose: CodePurpose) {
     return this.ctx.db
       .prepare(
-        'SELECT id, code_salt, code_hash, attempts, expires_at FROM otp_codes WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
+        'SELECT id, user_id, code_salt, code_hash, attempts, expires_at FROM otp_codes WHERE email = ? AND purpose = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
       )
-      .get(userId, purpose);
+      .get(address, purpose);
   }
 
   private forgetClosed(): void {

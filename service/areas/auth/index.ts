@@ -1,14 +1,25 @@
-// Sign-in by one-time code, sign-up, token renewal, sign-out and passwords.
+// Sign-in by one-time code, sign-up, token renewal, sign-out and passwords. Every call that takes an
+// e-mail answers an address without an account exactly as one with it, and every code, poll and
+// password check counts against the caps of limits.ts.
 import { isoTime, type Area, type Context } from '../../core/context.ts';
 import { HttpError, ok } from '../../core/http.ts';
 import type { RequestContext } from '../../core/router.ts';
 import { hashPassword, verifyPassword } from '../../core/security.ts';
 import { BodyReader, looksZambian, passwordProblem } from '../../core/validation.ts';
-import { canSignIn, findUserByEmail, findUserById, ROLES, signInAccount } from '../accounts.ts';
+import {
+  canSignIn,
+  findUserByEmail,
+  findUserById,
+  ROLES,
+  signInAccount,
+  type UserRecord,
+} from '../accounts.ts';
 import { recordAudit } from '../audit.ts';
-import { knownDevice, type DeviceDescriptor } from '../devices.ts';
+import { trustedDevice, type DeviceDescriptor } from '../devices.ts';
 import { publicSenderIds } from '../sender_ids.ts';
-import { codesFor, INVALID_CODE, otpSchema } from './codes.ts';
+import { codesFor, INVALID_CODE, otpSchema, type OtpCodes } from './codes.ts';
+import type { CodePurpose } from './delivery.ts';
+import { byEmail, byUser, limitSchema, limitsFor, type Limits } from './limits.ts';
 import { sessionSchema, sessionsFor } from './sessions.ts';
 
 /** The same answer whether or not the e-mail belongs to an account, so addresses cannot be probed. */
@@ -50,6 +61,43 @@ function pendingSignup(ctx: Context, email: string) {
   return user && !user.emailVerified ? user : null;
 }
 
+export const DEVICE_NOT_FOUND = 'This device is not signed in to your account.';
+
+/** Counts code requests for the address and the client, then makes the code. */
+function requestCode(
+  limits: Limits,
+  codes: OtpCodes,
+  req: RequestContext,
+  email: string,
+  user: UserRecord | null,
+  purpose: CodePurpose,
+): void {
+  const who = byEmail(email, req.ip);
+  limits.check('code-request', who);
+  limits.record('code-request', who);
+  codes.issue(email, user, purpose);
+}
+
+/** Checks a code against the wrong-code caps; a refusal counts as one wrong code. */
+function checkCode(
+  limits: Limits,
+  codes: OtpCodes,
+  req: RequestContext,
+  email: string,
+  user: UserRecord | null,
+  purpose: CodePurpose,
+  code: string,
+): void {
+  const who = byEmail(email, req.ip);
+  limits.check('wrong-code', who);
+  try {
+    codes.verify(email, user, purpose, code);
+  } catch (e) {
+    if (e instanceof HttpError && e.status === 400) limits.record('wrong-code', who);
+    throw e;
+  }
+}
+
 function verifyCodeAndSignIn(ctx: Context, req: RequestContext, purpose: 'login' | 'signup') {
   const r = new BodyReader(req.json());
   const email = r.email();
@@ -57,7 +105,7 @@ function verifyCodeAndSignIn(ctx: Context, req: RequestContext, purpose: 'login'
   const device = readDevice(r);
   r.done();
   const user = purpose === 'login' ? signInAccount(ctx.db, email) : pendingSignup(ctx, email);
-  codesFor(ctx).verify(user, purpose, code);
+  checkCode(limitsFor(ctx), codesFor(ctx), req, email, user, purpose, code);
   if (!user) throw new HttpError(400, INVALID_CODE);
   if (purpose === 'signup') {
     ctx.db
@@ -78,10 +126,12 @@ function verifyCodeAndSignIn(ctx: Context, req: RequestContext, purpose: 'login'
 
 export const auth: Area = {
   name: 'auth',
-  schema: otpSchema + sessionSchema,
+  version: 2,
+  schema: otpSchema + sessionSchema + limitSchema,
   routes(router, ctx) {
     const codes = codesFor(ctx);
     const sessions = sessionsFor(ctx);
+    const limits = limitsFor(ctx);
     ctx.useAuthenticator(sessions);
 
     router.post('/auth/request-otp', (req) => {
@@ -89,8 +139,7 @@ export const auth: Area = {
       const email = r.email();
       r.optionalText('device_id', 'Device id', { max: 200 });
       r.done();
-      const user = signInAccount(ctx.db, email);
-      if (user) codes.issue(user, 'login');
+      requestCode(limits, codes, req, email, signInAccount(ctx.db, email), 'login');
       return ok(CHALLENGE);
     });
 
@@ -99,8 +148,9 @@ export const auth: Area = {
       const email = r.email();
       r.done();
       const user = findUserByEmail(ctx.db, email);
-      if (user && canSignIn(user)) codes.issue(user, 'login');
-      else if (user && !user.emailVerified) codes.issue(user, 'signup');
+      if (user && canSignIn(user)) requestCode(limits, codes, req, email, user, 'login');
+      else if (user && !user.emailVerified) requestCode(limits, codes, req, email, user, 'signup');
+      else requestCode(limits, codes, req, email, null, 'login');
       return ok(CHALLENGE);
     });
 
@@ -112,10 +162,15 @@ export const auth: Area = {
       const email = r.email();
       const deviceId = r.deviceId();
       r.done();
+      const who = byEmail(email, req.ip);
+      limits.check('code-poll', who);
+      limits.record('code-poll', who);
       const user = signInAccount(ctx.db, email);
-      // Only a device that has completed a sign-in to this account gets the code; knowing the
-      // address is not enough.
-      const code = user && knownDevice(ctx, user.id, deviceId) ? codes.inAppCode(user) : null;
+      // Only a device that completed a sign-in to this account recently, and was not signed out from
+      // elsewhere since, gets the code; knowing the address is not enough. The check runs for unknown
+      // addresses too, so both take the same time.
+      const trusted = trustedDevice(ctx, user?.id ?? 0, deviceId);
+      const code = user && trusted ? codes.takeInAppCode(email, user) : null;
       return ok({ code });
     });
 
@@ -149,6 +204,10 @@ export const auth: Area = {
         r.fail('accept_terms', 'Accept the Terms of Service and Privacy Policy to continue.');
       r.done();
 
+      // A sign-up sends a code: it counts as a code request, also when the address is taken.
+      const who = byEmail(email, req.ip);
+      limits.check('code-request', who);
+      limits.record('code-request', who);
       if (findUserByEmail(ctx.db, email)) throw new HttpError(409, EMAIL_TAKEN);
       const hash = await hashPassword(password);
       const at = isoTime(ctx.now());
@@ -167,7 +226,7 @@ export const auth: Area = {
       }
       const user = findUserByEmail(ctx.db, email);
       if (!user) throw new Error('account vanished after insert');
-      codes.issue(user, 'signup');
+      codes.issue(email, user, 'signup');
       recordAudit(ctx, user.id, 'AUTH: Sign-up requested (mobile)', req.ip);
       return ok(CHALLENGE);
     });
@@ -181,19 +240,28 @@ export const auth: Area = {
     });
 
     router.post('/auth/logout', (req) => {
-      const session = req.auth();
+      const caller = req.auth();
       req.json();
-      sessions.revoke(session.sessionId, 'logout');
-      recordAudit(ctx, session.user.id, 'AUTH: Logout (mobile)', req.ip);
+      sessions.signOut(caller);
+      recordAudit(ctx, caller.user.id, 'AUTH: Logout (mobile)', req.ip);
       return ok({ message: 'Signed out.' });
+    });
+
+    // Ending another device's session is session work, so it lives here rather than in devices.ts.
+    router.delete('/devices/:device_id', (req) => {
+      const caller = req.auth();
+      const deviceId = req.params.device_id;
+      if (!sessions.signOutDevice(caller.user.id, deviceId, 'signed out from another device'))
+        throw new HttpError(404, DEVICE_NOT_FOUND);
+      recordAudit(ctx, caller.user.id, 'AUTH: Logout of another device (mobile)', req.ip);
+      return ok({ message: 'Device signed out.' });
     });
 
     router.post('/auth/forgot-password', (req) => {
       const r = new BodyReader(req.json());
       const email = r.email();
       r.done();
-      const user = signInAccount(ctx.db, email);
-      if (user) codes.issue(user, 'reset');
+      requestCode(limits, codes, req, email, signInAccount(ctx.db, email), 'reset');
       return ok({ message: 'If that account exists, a reset code was sent by SMS and email.' });
     });
 
@@ -205,18 +273,21 @@ export const auth: Area = {
       checkNewPassword(r, 'new_password', password);
       r.done();
       const user = signInAccount(ctx.db, email);
-      codes.verify(user, 'reset', code);
+      checkCode(limits, codes, req, email, user, 'reset', code);
       if (!user) throw new HttpError(400, INVALID_CODE);
       const hash = await hashPassword(password);
       ctx.db
         .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
         .run(hash, isoTime(ctx.now()), user.id);
+      // Whoever knew the old password is signed out everywhere, and no device is trusted any more.
+      sessions.endSessions(user.id, 'password reset');
       recordAudit(ctx, user.id, 'AUTH: Password reset (mobile)', req.ip);
       return ok({ message: 'Your password has been reset.' });
     });
 
     router.post('/auth/change-password', async (req) => {
-      const { user } = req.auth();
+      const caller = req.auth();
+      const { user } = caller;
       const r = new BodyReader(req.json());
       const current = r.text('current_password', 'Current password', {
         trim: false,
@@ -224,8 +295,14 @@ export const auth: Area = {
       });
       const next = r.text('new_password', 'New password', { trim: false, max: PASSWORD_FIELD_MAX });
       r.done();
+      const who = byUser(user.id, req.ip);
+      limits.check('wrong-password', who);
+      // Counted before the (slow) check, so parallel guesses cannot slip past the cap; a right
+      // password takes its count back.
+      const attempt = limits.record('wrong-password', who);
       if (!(await verifyPassword(current, user.passwordHash)))
         throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+      limits.forgive(attempt);
       const strength = new BodyReader({});
       checkNewPassword(strength, 'new_password', next);
       strength.done();
@@ -234,6 +311,8 @@ export const auth: Area = {
       ctx.db
         .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
         .run(hash, isoTime(ctx.now()), user.id);
+      // This device stays signed in; every other session ends and no other device is trusted.
+      sessions.endSessions(user.id, 'password changed', caller);
       recordAudit(ctx, user.id, 'AUTH: Password changed (mobile)', req.ip);
       return ok({ message: 'Password changed.' });
     });

@@ -104,8 +104,12 @@ describe('buying credits by mobile money', () => {
     expect(detailText(res.body)).toBe(detail);
   });
 
-  it('accepts exactly K1', async () => {
-    expect((await topUp(1)).credits).toBe(4);
+  it.each([
+    [1, 4],
+    [19.99, 79],
+    [1.29, 5],
+  ])('accepts K%d, buying %d credits', async (amount, credits) => {
+    expect((await topUp(amount)).credits).toBe(credits);
   });
 
   it("keeps each account's payments to itself", async () => {

@@ -196,7 +196,8 @@ export const paymentRoutes: Area = {
       else if (amount < MIN_AMOUNT) r.fail('amount', `The smallest top-up is K${MIN_AMOUNT}.`);
       else if (amount > MAX_AMOUNT)
         r.fail('amount', `The largest top-up is K${MAX_AMOUNT.toLocaleString('en-US')}.`);
-      else if (Math.round(amount * 100) !== amount * 100)
+      // Binary fractions: 19.99 * 100 is 1998.9999999999998, so compare with a tolerance.
+      else if (Math.abs(Math.round(amount * 100) - amount * 100) > 1e-6)
         r.fail('amount', 'Amount can have at most two decimals.');
       const phone = r.text('phone_number', 'Mobile money number', { max: 32 });
       if (phone !== '' && msisdn(phone) === null) {

@@ -37,6 +37,14 @@ export async function startStandIn(
       DEV_MAILBOX: '1',
       TEST_ENDPOINTS: '1',
       QUIET: '1',
+      // The journeys and the walker sign in many times, with the same demo accounts, from one
+      // address; the caps are tested with their defaults in service/areas/auth.
+      CODE_REQUESTS_PER_ACCOUNT: '1000',
+      CODE_REQUESTS_PER_CLIENT: '1000',
+      WRONG_CODES_PER_ACCOUNT: '1000',
+      WRONG_CODES_PER_CLIENT: '1000',
+      CODE_POLLS_PER_ACCOUNT: '100000',
+      CODE_POLLS_PER_CLIENT: '100000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

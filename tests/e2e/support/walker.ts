@@ -1,10 +1,12 @@
-// The screen walker: signs in as a role, opens every tab and every screen reachable from the More
-// menu and the profile menu, and checks that each one settles and shows something. Screenshots go
-// to .test-output/screens, light and dark.
+// The screen walker: opens the signed-out screens, signs in as a role, opens every tab and every
+// screen reachable from the More menu and the profile menu, and checks that each one settles and
+// shows something. On every screen, in light and dark, it takes a screenshot (to
+// .test-output/screens) and runs axe-core; a serious or critical violation fails the walk.
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { signIn, watchErrors } from './app.ts';
+import { appUrl, codeCount, codeField, nextCode, onScreen, watchErrors } from './app.ts';
+import { axeFindings, formatFinding, useScheme, type Scheme } from './axe.ts';
 
 export const screenshotRoot = join(import.meta.dirname, '..', '..', '..', '.test-output', 'screens');
 
@@ -48,14 +50,24 @@ function fileName(s: string) {
     .replace(/^-|-$/g, '');
 }
 
-async function shoot(page: Page, dir: string, name: string) {
+/** Screenshot and axe-core check of what is on screen now, in light and then dark. */
+async function look(page: Page, dir: string, where: string, name: string) {
   mkdirSync(dir, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(260);
+  const verdicts: string[] = [];
+  for (const scheme of ['light', 'dark'] as const satisfies readonly Scheme[]) {
+    await useScheme(page, scheme);
     await page.screenshot({ path: join(dir, `${fileName(name)}-${scheme}.png`) });
+    const findings = await axeFindings(page);
+    verdicts.push(findings.length === 0 ? `${scheme} ok` : `${scheme} ${findings.length} violation(s)`);
+    const report = findings.map((f) => formatFinding(`${where} › ${name}`, scheme, f));
+    for (const line of report) console.log(line);
+    // Soft: the walk goes on, so one run lists every screen's findings.
+    expect
+      .soft(report, `${where} › ${name} [${scheme}]: serious or critical axe-core violations`)
+      .toEqual([]);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await useScheme(page, 'light');
+  console.log(`axe-core checked ${where} › ${name}: ${verdicts.join(', ')}`);
 }
 
 async function openTab(page: Page, label: string) {
@@ -73,24 +85,62 @@ async function goBack(page: Page) {
   await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
 }
 
+// The screens the sign-in screen links to: link text, title, file name.
+const SIGNED_OUT_LINKS = [
+  ["Don't have an account? Sign up", 'Create account', 'sign-up'],
+  ['Forgot password?', 'Reset Password', 'forgot-password'],
+] as const;
+
+/** Signs in through the sign-in and code screens, looking at each and, when asked, at the screens linked from sign-in. */
+async function signInLooking(
+  page: Page,
+  email: string,
+  withLinks: boolean,
+  check: (name: string) => Promise<void>,
+) {
+  const signInTitle = 'Velkor VuriDUZ';
+  await page.goto(appUrl());
+  await onScreen(page, signInTitle);
+  await check('sign-in');
+  for (const [link, title, name] of withLinks ? SIGNED_OUT_LINKS : []) {
+    await page.getByRole('button', { name: link }).click();
+    await onScreen(page, title);
+    await check(name);
+    await outletPages(page).locator('ion-back-button').filter({ visible: true }).first().click();
+    await onScreen(page, signInTitle);
+  }
+  const seen = await codeCount(email);
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await onScreen(page, 'Verify');
+  await check('code');
+  await codeField(page).pressSequentially(await nextCode(email, seen));
+  await expect(page.getByRole('tablist', { name: 'Main' })).toBeVisible();
+}
+
 export interface WalkOptions {
   email: string;
   label: string;
   /** Called once signed in, before the walk: e.g. switching the stand-in's fault switch on. */
   beforeWalk?: () => Promise<void>;
+  /** Also opens the sign-up and password-reset screens (default on). */
+  signedOutLinks?: boolean;
 }
 
 export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   const errors = watchErrors(page);
   const dir = join(screenshotRoot, opts.label);
-  await signIn(page, opts.email);
-  await opts.beforeWalk?.();
   const visited: string[] = [];
+  await signInLooking(page, opts.email, opts.signedOutLinks ?? true, async (name) => {
+    await look(page, dir, opts.label, name);
+    visited.push(`auth:${name}`);
+  });
+  await opts.beforeWalk?.();
 
   for (const tab of TABS) {
     await openTab(page, tab);
     await settle(page, `tab ${tab}`, 'tab');
-    await shoot(page, dir, `tab-${tab}`);
+    await look(page, dir, opts.label, `tab-${tab}`);
     visited.push(`tab:${tab}`);
   }
 
@@ -105,7 +155,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
     await openTab(page, 'More');
     await tiles.nth(i).click();
     await settle(page, `More › ${title}`, 'screen');
-    await shoot(page, dir, `more-${i}-${title}`);
+    await look(page, dir, opts.label, `more-${i}-${title}`);
     visited.push(`more:${title}`);
     await goBack(page);
   }
@@ -116,16 +166,17 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   await account.click();
   const menu = page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden)');
   await expect(menu).toBeVisible();
-  await shoot(page, dir, 'profile-menu');
+  await look(page, dir, opts.label, 'profile-menu');
   const entries = (await menu.locator('ion-item:not(.velkor-danger-item)').allInnerTexts()).map((t) =>
     t.trim(),
   );
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
-  for (const entry of entries) {
+  for (const [i, entry] of entries.entries()) {
     await account.click();
     await menu.locator('ion-item', { hasText: entry }).first().click();
     await settle(page, `profile menu › ${entry}`, 'screen');
+    await look(page, dir, opts.label, `profile-${i}-${entry}`);
     visited.push(`profile:${entry}`);
     await goBack(page);
   }
@@ -133,12 +184,11 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   // Sign-out ends on the sign-in screen.
   await account.click();
   await menu.locator('ion-item.velkor-danger-item').click();
-  await shoot(page, dir, 'sign-out-dialog');
-  await page
-    .getByRole('alertdialog')
-    .or(page.getByRole('dialog'))
-    .getByRole('button', { name: 'Sign out' })
-    .click();
+  const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Sign out?' });
+  await expect(dialog).toBeVisible();
+  await expect(menu).toBeHidden();
+  await look(page, dir, opts.label, 'sign-out-dialog');
+  await dialog.getByRole('button', { name: 'Sign out' }).click();
   // A stalled sign-out call holds the switch until the client's 30 s receive time-out.
   await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible({ timeout: 45_000 });
 

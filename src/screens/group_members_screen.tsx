@@ -1,0 +1,250 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+} from '@ionic/react';
+import { useParams } from 'react-router-dom';
+import { useQueryClient } from '@tanstack/react-query';
+import { swapHorizontalOutline } from 'ionicons/icons';
+import {
+  REMOVE_FROM_GROUP,
+  moveTo,
+  moveToastText,
+  type Contact,
+  type ContactGroup,
+  type MoveAction,
+} from '../models/contacts';
+import { heldContactGroup, parseGroupId, useAssignGroup, useMembersPage } from '../state/queries/contacts';
+import { TopBar } from '../widgets/app_actions';
+import { LoadView } from '../widgets/load_view';
+import {
+  SelectionAvatar,
+  SelectionBar,
+  VirtualList,
+  useContentScrollElement,
+  useLongPress,
+  useSelection,
+} from '../widgets/selectable_list';
+import { showToast } from '../widgets/toasts';
+import { useMounted } from '../widgets/use_mounted';
+import { failureText } from '../widgets/use_submit';
+import '../widgets/form_sheet.css';
+import './contacts_screen.css';
+import './group_members_screen.css';
+
+/** The contacts of one group (route "/groups/:id/members"), to move elsewhere or out of the group. */
+export function GroupMembersScreen() {
+  const { id = '' } = useParams();
+  const mounted = useMounted();
+  const client = useQueryClient();
+  const query = useMembersPage(id);
+  const assign = useAssignGroup();
+
+  const selection = useSelection();
+  const selecting = selection.ids.length > 0;
+  const { keepOnly, toggle, add } = selection;
+  useEffect(() => {
+    if (query.data !== undefined) keepOnly(new Set(query.data.members.map((c) => c.id)));
+  }, [query.data, keepOnly]);
+
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const groupId = parseGroupId(id);
+  const group = query.data?.group ?? (groupId === null ? null : heldContactGroup(client, groupId));
+  const title = group === null || group.groupName === '' ? 'Group' : group.groupName;
+  const memberCount = query.data?.members.length ?? 0;
+
+  async function move(action: MoveAction) {
+    const ids = selection.current();
+    if (busyRef.current || ids.length === 0) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const updated = await assign.mutateAsync({ contactIds: ids, groupId: action.groupId });
+      if (!mounted()) return;
+      showToast(moveToastText(updated, action), { kind: 'success' });
+      selection.clear();
+    } catch (e) {
+      if (mounted()) showToast(failureText(e), { kind: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useContentScrollElement(contentRef);
+
+  const tools = (
+    <div className="velkor-members-tools">
+      {busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null}
+      {selecting ? null : (
+        <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>
+      )}
+    </div>
+  );
+
+  return (
+    <IonPage className="velkor-members">
+      {selecting ? (
+        <IonHeader className="velkor-bar ion-no-border">
+          <SelectionBar count={selection.ids.length} onClose={selection.clear}>
+            <IonButton
+              aria-label="Move or remove"
+              title="Move or remove"
+              disabled={busy}
+              onClick={() => setSheetOpen(true)}
+            >
+              <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+            </IonButton>
+          </SelectionBar>
+          {tools}
+        </IonHeader>
+      ) : (
+        <TopBar title={title} bottom={tools} />
+      )}
+      <IonContent ref={contentRef}>
+        <LoadView query={query} errorText="Could not load members." isEmpty={() => false}>
+          {(page) =>
+            page.members.length === 0 ? (
+              <div className="velkor-center velkor-empty-view">
+                <p className="velkor-muted-text">
+                  No contacts in this group yet.
+                  <br />
+                  Add them from the Contacts screen.
+                </p>
+              </div>
+            ) : (
+              <VirtualList
+                items={page.members}
+                scrollElement={scrollElement}
+                estimateSize={64}
+                label="Members"
+                getKey={(c) => c.id}
+                renderRow={(contact) => (
+                  <MemberRow
+                    contact={contact}
+                    selected={selection.set.has(contact.id)}
+                    onToggle={toggle}
+                    onLongPress={add}
+                  />
+                )}
+              />
+            )
+          }
+        </LoadView>
+      </IonContent>
+      <MoveSheet
+        open={sheetOpen}
+        count={selection.ids.length}
+        targets={query.data?.targets ?? []}
+        onClose={() => setSheetOpen(false)}
+        onChoose={(action) => void move(action)}
+      />
+    </IonPage>
+  );
+}
+
+const MemberRow = memo(function MemberRow({
+  contact,
+  selected,
+  onToggle,
+  onLongPress,
+}: {
+  contact: Contact;
+  selected: boolean;
+  onToggle: (id: number) => void;
+  onLongPress: (id: number) => void;
+}) {
+  const press = useLongPress(() => onLongPress(contact.id));
+  const subtitle = [contact.phoneNumber, contact.email, contact.isInactive ? 'Inactive' : '']
+    .filter((part) => part !== '')
+    .join(' · ');
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      className={`velkor-contact-row velkor-member-row${selected ? ' velkor-contact-row-selected' : ''}`}
+      {...press.handlers}
+      onClick={() => {
+        if (press.consumeClick()) return;
+        onToggle(contact.id);
+      }}
+    >
+      <SelectionAvatar name={contact.name} selected={selected} />
+      <span className="velkor-contact-main">
+        <span className="velkor-contact-title">{contact.name === '' ? '—' : contact.name}</span>
+        <span className="velkor-contact-subtitle">{subtitle}</span>
+      </span>
+    </button>
+  );
+});
+
+/** "{n} selected": out of this group, or into one of the others. Dismissing it does nothing. */
+function MoveSheet({
+  open,
+  count,
+  targets,
+  onClose,
+  onChoose,
+}: {
+  open: boolean;
+  count: number;
+  targets: readonly ContactGroup[];
+  onClose: () => void;
+  onChoose: (action: MoveAction) => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const chosen = useRef<MoveAction | null>(null);
+  const choose = useCallback((action: MoveAction) => {
+    chosen.current = action;
+    void modal.current?.dismiss();
+  }, []);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="velkor-form-sheet"
+      onDidDismiss={() => {
+        const action = chosen.current;
+        chosen.current = null;
+        onClose();
+        if (action !== null) onChoose(action);
+      }}
+    >
+      <div className="velkor-form-sheet-body velkor-move-sheet">
+        <h2 className="velkor-sheet-heading">{`${count} selected`}</h2>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => choose(REMOVE_FROM_GROUP)}>
+            <IonLabel>
+              <h3>Remove from this group</h3>
+              <p>Contacts are kept, they just leave the group</p>
+            </IonLabel>
+          </IonItem>
+          {targets.length > 0 ? <hr className="velkor-divider" /> : null}
+          {targets.map((g) => (
+            <IonItem key={g.id} button detail={false} onClick={() => choose(moveTo(g))}>
+              <IonLabel>
+                <h3>{`Move to ${g.groupName}`}</h3>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonModal>
+  );
+}
+
+export default GroupMembersScreen;

@@ -1,0 +1,240 @@
+// Contacts and the contact groups of the contacts, groups and members screens: loads, the contact
+// and group forms, deleting, importing a file and moving contacts between groups.
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { ApiClient } from '../../api/api_client';
+import {
+  ContactGroup,
+  ContactImportResult,
+  bulkAssignBody,
+  contactBody,
+  contactGroupBody,
+  readContactGroups,
+  readContacts,
+  readGroupOptions,
+  readUpdatedCount,
+  type Contact,
+  type ContactFormValues,
+  type GroupOption,
+} from '../../models/contacts';
+import { ShapeError } from '../../models/json';
+import { SCREEN_LOAD } from '../query_client';
+
+export const contactKeys = {
+  all: ['contacts'] as const,
+  /** The contacts screen's load for one submitted search text ("" for none). */
+  list: (search: string) => ['contacts', 'list', search] as const,
+  members: (routeId: string) => ['contacts', 'members', routeId] as const,
+};
+
+export const contactGroupKeys = {
+  all: ['contactGroups'] as const,
+  list: ['contactGroups', 'list'] as const,
+};
+
+// The send screen's groups (another shape, another endpoint) count members too.
+const SEND_GROUPS_KEY = ['groups'] as const;
+
+const CONTACTS_PATH = '/web/contacts/';
+const GROUPS_PATH = '/web/contact-groups/';
+
+const contactPath = (id: number) => `/web/contacts/${encodeURIComponent(String(id))}`;
+const groupPath = (id: number) => `/web/contact-groups/${encodeURIComponent(String(id))}`;
+
+/** GET path of the contact list; the search goes out as a URI component (a space is %20). */
+export function contactsPath(search: string): string {
+  const text = search.trim();
+  const base = `${CONTACTS_PATH}?per_page=200`;
+  return text === '' ? base : `${base}&search=${encodeURIComponent(text)}`;
+}
+
+/** What the contacts screen holds after a load: both lists, replaced together. */
+export interface ContactsPage {
+  readonly contacts: readonly Contact[];
+  readonly groups: readonly GroupOption[];
+}
+
+/** The contacts, then the groups, one after the other; both or neither. */
+export async function fetchContactsPage(search: string): Promise<ContactsPage> {
+  const contacts = readContacts(await ApiClient.instance.get(contactsPath(search)));
+  const groups = readGroupOptions(await ApiClient.instance.get(`${GROUPS_PATH}?per_page=100`));
+  return { contacts, groups };
+}
+
+export const contactsPageQuery = (search: string) =>
+  queryOptions({
+    queryKey: contactKeys.list(search.trim()),
+    queryFn: () => fetchContactsPage(search),
+    ...SCREEN_LOAD,
+  });
+
+export function useContactsPage(search: string) {
+  return useQuery(contactsPageQuery(search));
+}
+
+export const contactGroupsQuery = queryOptions({
+  queryKey: contactGroupKeys.list,
+  queryFn: async (): Promise<ContactGroup[]> => readContactGroups(await ApiClient.instance.get(GROUPS_PATH)),
+  ...SCREEN_LOAD,
+});
+
+export function useContactGroups() {
+  return useQuery(contactGroupsQuery);
+}
+
+/** What the members screen holds: the group's contacts and the groups they can move to. */
+export interface MembersPage {
+  readonly members: readonly Contact[];
+  /** Every other group, in the service's order. */
+  readonly targets: readonly ContactGroup[];
+  /** This group as the group list gave it, when it is among the first hundred. */
+  readonly group: ContactGroup | null;
+}
+
+export function membersPath(groupId: number): string {
+  return `${CONTACTS_PATH}?contact_group_id=${encodeURIComponent(String(groupId))}&per_page=1000`;
+}
+
+export async function fetchMembersPage(groupId: number): Promise<MembersPage> {
+  const members = readContacts(await ApiClient.instance.get(membersPath(groupId)));
+  const groups = readContactGroups(await ApiClient.instance.get(`${GROUPS_PATH}?per_page=100`));
+  return {
+    members,
+    targets: groups.filter((g) => g.id !== groupId),
+    group: groups.find((g) => g.id === groupId) ?? null,
+  };
+}
+
+/** A group id from a route: decimal digits of a safe integer, else null. */
+export function parseGroupId(text: string): number | null {
+  if (!/^-?\d+$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** `routeId` is the route's text; one that is no integer fails every load. */
+export const membersPageQuery = (routeId: string) =>
+  queryOptions({
+    queryKey: contactKeys.members(routeId),
+    queryFn: () => {
+      const groupId = parseGroupId(routeId);
+      if (groupId === null) throw new ShapeError(`group id: expected an integer, got "${routeId}"`);
+      return fetchMembersPage(groupId);
+    },
+    ...SCREEN_LOAD,
+  });
+
+export function useMembersPage(routeId: string) {
+  return useQuery(membersPageQuery(routeId));
+}
+
+/** A group the groups screen already holds, for a members screen opened from it. */
+export function heldContactGroup(client: QueryClient, groupId: number): ContactGroup | null {
+  const groups = client.getQueryData<ContactGroup[]>(contactGroupKeys.list);
+  return groups?.find((g) => g.id === groupId) ?? null;
+}
+
+/** Contacts, group sizes and the send screen's groups all follow from a change of either. */
+function invalidateAddressBook(client: QueryClient): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: contactKeys.all }),
+    client.invalidateQueries({ queryKey: contactGroupKeys.all }),
+    client.invalidateQueries({ queryKey: SEND_GROUPS_KEY }),
+  ]);
+}
+
+/** Marks what a change to the address book touched stale, without waiting for the reloads. */
+function afterChange(client: QueryClient): void {
+  void invalidateAddressBook(client);
+}
+
+export interface SaveContactArgs {
+  /** The record being edited; null creates one. */
+  readonly id: number | null;
+  readonly values: ContactFormValues;
+}
+
+export function useSaveContact() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, values }: SaveContactArgs) =>
+      id === null
+        ? ApiClient.instance.post(CONTACTS_PATH, contactBody(values))
+        : ApiClient.instance.put(contactPath(id), contactBody(values)),
+    onSuccess: () => afterChange(client),
+  });
+}
+
+export function useDeleteContact() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number) => ApiClient.instance.delete(contactPath(id)),
+    onSuccess: () => afterChange(client),
+  });
+}
+
+export interface ImportContactsArgs {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  /** The chosen group's id as text; null imports without a group. */
+  readonly groupId: string | null;
+}
+
+/** The service parses the file; the app only uploads it. */
+export function useImportContacts() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ bytes, fileName, groupId }: ImportContactsArgs) => {
+      const fields: Record<string, string> = groupId === null ? {} : { contact_group_id: groupId };
+      const answer = await ApiClient.instance.postFile('/web/contacts/bulk-import', bytes, fields, fileName);
+      return ContactImportResult.fromJson(answer);
+    },
+    onSuccess: () => afterChange(client),
+  });
+}
+
+export interface AssignGroupArgs {
+  /** In the order of selection. */
+  readonly contactIds: readonly number[];
+  /** The target group's id as text; null takes the contacts out of their group. */
+  readonly groupId: string | null;
+}
+
+/** Moves contacts into a group or out of theirs; yields "updated" as text. */
+export function useAssignGroup() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ contactIds, groupId }: AssignGroupArgs) =>
+      readUpdatedCount(
+        await ApiClient.instance.post('/web/contacts/bulk-assign-group', bulkAssignBody(contactIds, groupId)),
+      ),
+    onSuccess: () => afterChange(client),
+  });
+}
+
+export interface SaveGroupArgs {
+  /** The group being edited; null creates one. */
+  readonly id: number | null;
+  readonly groupName: string;
+  readonly groupDescription: string;
+}
+
+export function useSaveContactGroup() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, groupName, groupDescription }: SaveGroupArgs) => {
+      const body = contactGroupBody(groupName, groupDescription);
+      return id === null
+        ? ApiClient.instance.post(GROUPS_PATH, body)
+        : ApiClient.instance.put(groupPath(id), body);
+    },
+    onSuccess: () => afterChange(client),
+  });
+}
+
+export function useDeleteContactGroup() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number) => ApiClient.instance.delete(groupPath(id)),
+    onSuccess: () => afterChange(client),
+  });
+}

@@ -1,0 +1,255 @@
+// Building blocks of the contact lists with a selection: the avatar that shows a check mark when
+// selected, long press, the "{n} selected" bar, and a virtualised list inside IonContent.
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { IonButtons, IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { checkmark, close } from 'ionicons/icons';
+import { initialOf } from '../utils/formats';
+import './selectable_list.css';
+
+export const LONG_PRESS_MS = 500;
+/** Finger travel that turns a press into a scroll. */
+const MOVE_TOLERANCE_PX = 10;
+
+/**
+ * Long press on a row: after LONG_PRESS_MS without moving, `onLongPress` runs and the click that
+ * ends the press is swallowed, so the row's tap action does not run as well.
+ */
+export function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const latest = useRef(onLongPress);
+  useEffect(() => {
+    latest.current = onLongPress;
+  });
+
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  }, []);
+
+  useEffect(() => cancel, [cancel]);
+
+  return useMemo(
+    () => ({
+      handlers: {
+        onPointerDown(e: ReactPointerEvent) {
+          if (e.button !== 0) return;
+          fired.current = false;
+          start.current = { x: e.clientX, y: e.clientY };
+          if (timer.current !== null) clearTimeout(timer.current);
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            fired.current = true;
+            latest.current();
+          }, LONG_PRESS_MS);
+        },
+        onPointerMove(e: ReactPointerEvent) {
+          const from = start.current;
+          if (from === null) return;
+          if (
+            Math.abs(e.clientX - from.x) > MOVE_TOLERANCE_PX ||
+            Math.abs(e.clientY - from.y) > MOVE_TOLERANCE_PX
+          )
+            cancel();
+        },
+        onPointerUp: cancel,
+        onPointerCancel: cancel,
+        onPointerLeave: cancel,
+        // A long press in the Android WebView also opens the context menu.
+        onContextMenu(e: Event | { preventDefault(): void }) {
+          e.preventDefault();
+        },
+      },
+      /** True once for the click that ends a long press. */
+      consumeClick(): boolean {
+        if (!fired.current) return false;
+        fired.current = false;
+        return true;
+      },
+    }),
+    [cancel],
+  );
+}
+
+/** A round avatar: a check mark when selected, else the name's initial (or "?"). */
+export function SelectionAvatar({
+  name,
+  selected,
+  onToggle,
+}: {
+  name: string;
+  selected: boolean;
+  /** Tapping the avatar toggles the selection; without it the avatar is only a picture. */
+  onToggle?: () => void;
+}) {
+  const face = selected ? (
+    <IonIcon icon={checkmark} aria-hidden="true" />
+  ) : (
+    <span aria-hidden="true">{initialOf(name, '?')}</span>
+  );
+  const className = `velkor-select-avatar${selected ? ' velkor-select-avatar-on' : ''}`;
+  if (onToggle === undefined) return <span className={className}>{face}</span>;
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-pressed={selected}
+      aria-label={selected ? `Deselect ${name || 'contact'}` : `Select ${name || 'contact'}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      {face}
+    </button>
+  );
+}
+
+/** The bar that stands in for the top bar while a selection exists. */
+export function SelectionBar({
+  count,
+  onClose,
+  children,
+}: {
+  count: number;
+  onClose: () => void;
+  /** The selection's actions. */
+  children?: ReactNode;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="Clear selection" title="Clear selection" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      </IonButtons>
+      <IonTitle role="heading" aria-level={1}>
+        {`${count} selected`}
+      </IonTitle>
+      <IonButtons slot="end" className="velkor-bar-actions">
+        {children}
+      </IonButtons>
+    </IonToolbar>
+  );
+}
+
+/** The selection bar in a header of its own, with `below` under it (a search field, a progress bar). */
+export function SelectionHeader(props: {
+  count: number;
+  onClose: () => void;
+  children?: ReactNode;
+  below?: ReactNode;
+}) {
+  return (
+    <IonHeader className="velkor-bar ion-no-border">
+      <SelectionBar count={props.count} onClose={props.onClose}>
+        {props.children}
+      </SelectionBar>
+      {props.below}
+    </IonHeader>
+  );
+}
+
+/** The ordered selection of ids, with a Set for lookups. */
+export function useSelection() {
+  const [ids, setIds] = useState<readonly number[]>([]);
+  const set = useMemo(() => new Set(ids), [ids]);
+  const latest = useRef(ids);
+  useEffect(() => {
+    latest.current = ids;
+  });
+  const toggle = useCallback(
+    (id: number) => setIds((cur) => (cur.includes(id) ? cur.filter((x) => x !== id) : [...cur, id])),
+    [],
+  );
+  const add = useCallback((id: number) => setIds((cur) => (cur.includes(id) ? cur : [...cur, id])), []);
+  const clear = useCallback(() => setIds((cur) => (cur.length === 0 ? cur : [])), []);
+  /** Drops the ids that are not in `present`; keeps the same array when nothing goes. */
+  const keepOnly = useCallback(
+    (present: ReadonlySet<number>) =>
+      setIds((cur) => (cur.every((id) => present.has(id)) ? cur : cur.filter((id) => present.has(id)))),
+    [],
+  );
+  /** The selection as of now, for handlers that must not be re-made on every toggle. */
+  const current = useCallback(() => latest.current, []);
+  return { ids, set, toggle, add, clear, keepOnly, current };
+}
+
+/** IonContent's scroll element, once it exists. */
+export function useContentScrollElement(contentRef: RefObject<HTMLIonContentElement | null>) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const content = contentRef.current;
+    if (content === null) return;
+    void content.getScrollElement().then((el) => {
+      if (live) setElement(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, [contentRef]);
+  return element;
+}
+
+/**
+ * A list of which only the rows in view (and a few around them) are in the page. Rows are
+ * measured once shown, so rows of different heights need no exact estimate.
+ */
+export function VirtualList<T>({
+  items,
+  scrollElement,
+  estimateSize,
+  getKey,
+  renderRow,
+  label,
+}: {
+  items: readonly T[];
+  scrollElement: HTMLElement | null;
+  estimateSize: number;
+  getKey: (item: T) => number | string;
+  renderRow: (item: T, index: number) => ReactNode;
+  label: string;
+}) {
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => getKey(items[index]),
+    overscan: 6,
+  });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      className="velkor-virtual-list"
+      role="list"
+      aria-label={label}
+      style={{ height: `${virtualizer.getTotalSize()}px` }}
+    >
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          role="listitem"
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className="velkor-virtual-row"
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {renderRow(items[row.index], row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
