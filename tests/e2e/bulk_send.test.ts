@@ -36,13 +36,15 @@ test('an imported XLSX personalises the message per row; the send reports queued
     buffer: workbook(),
   });
 
-  await expect(page.getByLabel('Recipients')).toHaveValue('0977123456 Duzaz\n0966123457 Bob');
+  await expect(page.getByLabel('Recipients').filter({ visible: true })).toHaveValue(
+    '0977123456 Duzaz\n0966123457 Bob',
+  );
   await expect(page.getByText('Imported with fields: name, phone, amount')).toBeVisible();
   for (const field of ['name', 'phone', 'amount']) {
     await expect(page.getByRole('button', { name: `Insert ${field}` })).toBeVisible();
   }
 
-  const message = page.getByLabel('Message', { exact: true });
+  const message = page.getByLabel('Message', { exact: true }).filter({ visible: true });
   await message.fill('Hi {{name}}, your balance is K');
   await page.getByRole('button', { name: 'Insert amount' }).click();
   await expect(message).toHaveValue('Hi {{name}}, your balance is K{{amount}}');

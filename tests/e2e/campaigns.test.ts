@@ -35,15 +35,21 @@ test('a group campaign with A/B is created, started, followed to completed and d
 
   await page.getByRole('button', { name: 'New campaign' }).click();
   await onScreen(page, 'New campaign');
-  await page.getByLabel('Campaign name').fill(name);
+  await page.getByLabel('Campaign name').filter({ visible: true }).fill(name);
   // The segment button's host takes the tap (Playwright finds its inner tab covered by it).
-  await page.locator('ion-segment-button').filter({ hasText: 'One group' }).click();
-  await page.locator('ion-select').click();
+  await page.locator('ion-segment-button').filter({ hasText: 'One group', visible: true }).click();
+  await page.locator('ion-select').filter({ visible: true }).click();
   await page.getByRole('radio', { name: 'Staff (18 contacts)' }).click();
-  await page.getByLabel('Message', { exact: true }).fill('Team meeting at 10:00 in the board room.');
+  await page
+    .getByLabel('Message', { exact: true })
+    .filter({ visible: true })
+    .fill('Team meeting at 10:00 in the board room.');
   await expect(page.getByText(/est\. \d+ credits for \d+ recipients/)).toBeVisible();
-  await page.getByRole('switch').click();
-  await page.getByLabel('Message B (variant)').fill('Reminder: team meeting at 10:00 today.');
+  await page.getByRole('switch').filter({ visible: true }).click();
+  await page
+    .getByLabel('Message B (variant)')
+    .filter({ visible: true })
+    .fill('Reminder: team meeting at 10:00 today.');
   await scheduleTomorrow(page);
   await page.getByRole('button', { name: 'Create Campaign' }).click();
 
