@@ -1,0 +1,426 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
+import { cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
+import { startImport, type ImportTask } from '../import/start_import';
+import type { ImportProgress } from '../import/import_file';
+import { BulkEstimate, type BulkSendReply } from '../models/bulk';
+import { useCaseLoadedText as loadedText, type UseCaseTemplate } from '../models/templates';
+import { pickFile } from '../services';
+import {
+  fetchUseCaseTemplates,
+  useBulkEstimate,
+  useBulkSend,
+  type RecipientListSend,
+} from '../state/queries/bulk';
+import {
+  IMPORT_ERROR_FAILED,
+  IMPORT_ERROR_UNREADABLE,
+  countRecipients,
+  insertField,
+  mergeFields,
+  recipientsMemo,
+  type ImportedRow,
+} from '../utils/recipients';
+import { HOME_PATH, TopBar } from '../widgets/app_actions';
+import { ErrorBox } from '../widgets/error_box';
+import { pickOrgTemplate, pickTemplate } from '../widgets/template_picker';
+import { showToast } from '../widgets/toasts';
+import { useMounted } from '../widgets/use_mounted';
+import { failureText, useSubmit } from '../widgets/use_submit';
+import './bulk_send_screen.css';
+
+const NO_ROWS: readonly ImportedRow[] = [];
+const FILE_EXTENSIONS = ['xlsx', 'csv', 'txt'] as const;
+
+type Call = { kind: 'estimate'; send: RecipientListSend } | { kind: 'send'; send: RecipientListSend };
+
+/** An import under way: how far the worker has read, once it has said. */
+type Importing = { progress: ImportProgress | null };
+
+export function BulkSendScreen() {
+  const router = useIonRouter();
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [message, setMessage] = useState('');
+  const [rows, setRows] = useState<readonly ImportedRow[]>(NO_ROWS);
+  const [fileFields, setFileFields] = useState<readonly string[]>([]);
+  const [estimate, setEstimate] = useState<BulkEstimate | null>(null);
+  const [importing, setImporting] = useState<Importing | null>(null);
+  const [templates, setTemplates] = useState<readonly UseCaseTemplate[] | null>(null);
+
+  const estimateCall = useBulkEstimate();
+  const sendCall = useBulkSend();
+  // One busy flag and one error box for both calls; import and check failures use the same box.
+  const {
+    busy: sending,
+    error,
+    setError,
+    submit,
+  } = useSubmit<Call, BulkEstimate | BulkSendReply>({
+    mutateAsync: (call) =>
+      call.kind === 'estimate' ? estimateCall.mutateAsync(call.send) : sendCall.mutateAsync(call.send),
+  });
+
+  // Counting is cheap but not free on a list of 100,000 lines: only a change of the list redoes it.
+  const count = useMemo(() => countRecipients(text, rows), [text, rows]);
+  const recipientsOf = useMemo(() => recipientsMemo(), []);
+  const fields = useMemo(() => mergeFields(fileFields), [fileFields]);
+
+  // Every edit that removes the estimate counts here, so an estimate that arrives after one is dropped.
+  const edits = useRef(0);
+  const clearEstimate = () => {
+    edits.current++;
+    setEstimate(null);
+  };
+
+  const messageRef = useRef<HTMLTextAreaElement>(null);
+  // The message field's last selection; null until the user has placed the cursor in it.
+  const selection = useRef<{ start: number; end: number } | null>(null);
+  const pendingCaret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = messageRef.current;
+    const caret = pendingCaret.current;
+    if (el === null || caret === null) return;
+    pendingCaret.current = null;
+    el.focus();
+    el.setSelectionRange(caret, caret);
+    selection.current = { start: caret, end: caret };
+  }, [message]);
+
+  const importTask = useRef<ImportTask | null>(null);
+  useEffect(() => () => importTask.current?.cancel(), []);
+
+  function replaceMessage(next: string) {
+    selection.current = null;
+    setMessage(next);
+    clearEstimate();
+  }
+
+  function editRecipients(next: string) {
+    setText(next);
+    // From now on the recipients are what the text says: number and name only.
+    setRows(NO_ROWS);
+    setFileFields([]);
+    clearEstimate();
+  }
+
+  async function importFile() {
+    if (importing !== null) return;
+    setImporting({ progress: null });
+    setError('');
+    try {
+      const picked = await pickFile(FILE_EXTENSIONS);
+      if (!mounted() || picked === null) return;
+      if (picked.bytes === null) {
+        setError(IMPORT_ERROR_UNREADABLE);
+        return;
+      }
+      const task = startImport({ name: picked.name, bytes: picked.bytes }, (progress) => {
+        if (mounted()) setImporting({ progress });
+      });
+      importTask.current = task;
+      const outcome = await task.result;
+      importTask.current = null;
+      if (!mounted() || outcome.status === 'cancelled') return;
+      // A failed import leaves the list and the message as they were.
+      if (outcome.status === 'failed') {
+        setError(outcome.error);
+        return;
+      }
+      setRows(outcome.rows);
+      setFileFields(outcome.fileFields);
+      setText(outcome.text);
+      clearEstimate();
+    } catch {
+      if (mounted()) setError(IMPORT_ERROR_FAILED);
+    } finally {
+      if (mounted()) setImporting(null);
+    }
+  }
+
+  function preview() {
+    const recipients = recipientsOf(text, rows);
+    if (recipients.length === 0 || message.trim() === '') {
+      setError('Enter recipients and a message.');
+      return;
+    }
+    const at = edits.current;
+    void submit(
+      { kind: 'estimate', send: { recipients, message } },
+      {
+        onSuccess: (reply) => {
+          if (edits.current === at && reply instanceof BulkEstimate) setEstimate(reply);
+        },
+      },
+    );
+  }
+
+  function send() {
+    const recipients = recipientsOf(text, rows);
+    if (recipients.length === 0 || message.trim() === '') return;
+    void submit(
+      { kind: 'send', send: { recipients, message } },
+      {
+        onSuccess: (reply) => {
+          if (reply instanceof BulkEstimate) return;
+          showToast(reply.listToastText, { kind: 'success' });
+          if (router.canGoBack()) router.goBack();
+          else router.push(HOME_PATH, 'root', 'replace');
+        },
+      },
+    );
+  }
+
+  function insert(field: string) {
+    const { text: next, caret } = insertField(
+      message,
+      selection.current?.start,
+      selection.current?.end,
+      field,
+    );
+    pendingCaret.current = caret;
+    setMessage(next);
+    clearEstimate();
+  }
+
+  async function pickText(picker: () => Promise<string | null>) {
+    const picked = await picker();
+    if (mounted() && picked !== null) replaceMessage(picked);
+  }
+
+  async function showTemplates() {
+    try {
+      const list = await fetchUseCaseTemplates();
+      if (mounted()) setTemplates(list);
+    } catch (e) {
+      if (mounted())
+        showToast(failureText(e, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
+    }
+  }
+
+  function loadTemplate(t: UseCaseTemplate) {
+    replaceMessage(t.message);
+    setTemplates(null);
+    showToast(loadedText(t), { kind: 'success' });
+  }
+
+  const rememberSelection = () => {
+    const el = messageRef.current;
+    if (el !== null) selection.current = { start: el.selectionStart, end: el.selectionEnd };
+  };
+
+  const progress = importing?.progress;
+  const share = progress && progress.total > 0 ? Math.min(1, progress.loaded / progress.total) : null;
+
+  return (
+    <IonPage>
+      <TopBar
+        title="Bulk / Excel Send"
+        actions={
+          <IonButton
+            aria-label="Use-case templates"
+            title="Use-case templates"
+            onClick={() => void showTemplates()}
+          >
+            <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent className="bulk-page">
+        <div className="bulk-column">
+          <ErrorBox text={error} />
+
+          <div className="bulk-heading-row">
+            <label className="bulk-heading" htmlFor="bulk-recipients">
+              Recipients
+            </label>
+            <IonButton
+              size="small"
+              fill="outline"
+              disabled={importing !== null}
+              aria-busy={importing !== null}
+              onClick={() => void importFile()}
+            >
+              {importing !== null ? (
+                <IonSpinner name="crescent" className="bulk-small-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+              )}
+              Import Excel / CSV
+            </IonButton>
+          </div>
+          {importing !== null ? (
+            <div className="bulk-import-progress" role="status">
+              <IonProgressBar
+                value={share ?? 0}
+                type={share === null ? 'indeterminate' : 'determinate'}
+                aria-label="Import progress"
+              />
+              <div className="bulk-import-progress-row">
+                <span>
+                  {share === null ? 'Reading the file…' : `Reading the file… ${Math.floor(share * 100)}%`}
+                </span>
+                <IonButton
+                  size="small"
+                  fill="clear"
+                  onClick={() => {
+                    importTask.current?.cancel();
+                  }}
+                >
+                  Cancel
+                </IonButton>
+              </div>
+            </div>
+          ) : null}
+          <p className="bulk-help">
+            One per line. Optionally &quot;0977… Name&quot; for personalisation. Paste from a spreadsheet
+            column.
+          </p>
+          <textarea
+            id="bulk-recipients"
+            className="bulk-field"
+            rows={7}
+            value={text}
+            placeholder={'0977123456 Duzaz\n0966123457 Bob\n…'}
+            spellCheck={false}
+            autoCapitalize="off"
+            autoCorrect="off"
+            onChange={(e) => editRecipients(e.target.value)}
+          />
+          <div className="bulk-count">
+            <span>{count} recipient(s)</span>
+            {rows.length > 0 ? <span>Imported with fields: {fields.join(', ')}</span> : null}
+          </div>
+
+          <div className="bulk-heading-row">
+            <label className="bulk-heading" htmlFor="bulk-message">
+              Message
+            </label>
+            <div className="bulk-heading-actions">
+              <IonButton size="small" fill="clear" onClick={() => void pickText(pickOrgTemplate)}>
+                Templates
+              </IonButton>
+              <IonButton size="small" fill="clear" onClick={() => void pickText(pickTemplate)}>
+                Mine
+              </IonButton>
+            </div>
+          </div>
+          <div className="bulk-fields-row">
+            <span className="bulk-fields-label">Insert field:</span>
+            {fields.map((f) => (
+              <IonChip
+                key={f}
+                className="bulk-chip"
+                onClick={() => insert(f)}
+                role="button"
+                aria-label={`Insert ${f}`}
+              >
+                <IonLabel>{`{{${f}}}`}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+          <textarea
+            id="bulk-message"
+            ref={messageRef}
+            className="bulk-field bulk-message"
+            rows={4}
+            value={message}
+            placeholder="Hi {{name}}, …"
+            onChange={(e) => {
+              setMessage(e.target.value);
+              clearEstimate();
+              rememberSelection();
+            }}
+            onSelect={rememberSelection}
+            onBlur={rememberSelection}
+          />
+
+          {estimate !== null ? (
+            <div
+              className={`bulk-estimate ${estimate.sufficientCredits ? 'bulk-estimate-ok' : 'bulk-estimate-short'}`}
+              role="status"
+            >
+              {estimate.summaryText}
+            </div>
+          ) : null}
+
+          {estimate === null ? (
+            <IonButton
+              className="bulk-action"
+              expand="block"
+              fill="outline"
+              disabled={sending}
+              onClick={preview}
+            >
+              Preview cost
+            </IonButton>
+          ) : (
+            <IonButton
+              className="bulk-action"
+              expand="block"
+              disabled={sending || !estimate.sufficientCredits}
+              aria-busy={sending}
+              onClick={send}
+            >
+              {sending ? (
+                <>
+                  <IonSpinner name="crescent" className="bulk-small-spinner" aria-hidden="true" />
+                  Sending…
+                </>
+              ) : (
+                `Send to ${count} recipients`
+              )}
+            </IonButton>
+          )}
+        </div>
+
+        <IonModal
+          isOpen={templates !== null}
+          className="velkor-sheet"
+          aria-label="Bulk use-case templates"
+          breakpoints={[0, 0.4, 0.72, 0.92]}
+          initialBreakpoint={0.72}
+          handle={true}
+          onDidDismiss={() => setTemplates(null)}
+        >
+          <div className="velkor-sheet-body bulk-templates">
+            <h2 className="velkor-sheet-title">Bulk use-case templates</h2>
+            <p className="bulk-help">
+              Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then
+              import a file with the listed columns.
+            </p>
+            {(templates ?? []).map((t, i) => (
+              <div key={i} className="bulk-template-card">
+                <h3>{t.label}</h3>
+                <p>{t.blurb}</p>
+                <div className="bulk-template-columns">
+                  {t.columns.map((c, j) => (
+                    <span key={j} className="bulk-column-chip">
+                      {c}
+                    </span>
+                  ))}
+                </div>
+                <IonButton size="small" onClick={() => loadTemplate(t)}>
+                  Use this message
+                </IonButton>
+              </div>
+            ))}
+          </div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default BulkSendScreen;
