@@ -142,6 +142,26 @@ describe('CampaignsScreen cards', () => {
       .toBeGreaterThanOrEqual(3);
   });
 
+  it('a campaign started from its card is followed: its card reloads the list until it completes', async () => {
+    let status = 'draft';
+    let loadsSinceStart = 0;
+    const fake = await open({
+      'GET /campaigns': () => {
+        if (status !== 'draft') loadsSinceStart++;
+        if (loadsSinceStart >= 3) status = 'completed';
+        return json([{ id: 7, name: 'Promo', status, progress_pct: status === 'completed' ? 100 : 20 }]);
+      },
+      'POST /campaigns/:id/start': () => {
+        status = 'running';
+        return json({ ok: true });
+      },
+    });
+    await card('Promo').getByRole('button', { name: 'Start' }).click();
+    await expect.element(card('Promo').getByText('running')).toBeVisible();
+    await expect.element(card('Promo').getByText('completed'), { timeout: 20_000 }).toBeVisible();
+    expect(fake.calls('GET /campaigns').length).toBeGreaterThanOrEqual(4);
+  });
+
   it('the floating button opens the form', async () => {
     await open({ 'GET /campaigns': () => json([]) });
     await page.getByRole('button', { name: 'New campaign' }).click();

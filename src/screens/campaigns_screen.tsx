@@ -10,6 +10,7 @@ import {
   type CampaignAction,
 } from '../state/queries/campaigns';
 import { TopBar } from '../widgets/app_actions';
+import { EachOpening } from '../widgets/each_opening';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { LoadView } from '../widgets/load_view';
 import { showToast } from '../widgets/toasts';
@@ -19,15 +20,19 @@ import { screenPath } from './screens';
 import './campaigns_screen.css';
 
 /**
- * One campaign. A card made for a running campaign reloads the whole list every 5 seconds for as
- * long as it is on screen, also after its campaign has stopped; cards keep their place in the
- * list, so a reload hands each the new record for its place and keeps its timer.
+ * One campaign. A card whose campaign runs (from the start, or once it is started) reloads the
+ * whole list every 5 seconds for as long as it is on screen, also after its campaign has stopped;
+ * cards keep their place in the list, so a reload hands each the new record for its place and
+ * keeps its timer.
  */
 export function CampaignCard({ campaign }: { campaign: Campaign }) {
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const action = useCampaignAction();
-  const [follows] = useState(() => campaign.state.running);
+  // A campaign started from its card is followed too: otherwise its progress would stand still
+  // on screen while it runs.
+  const [follows, setFollows] = useState(() => campaign.state.running);
+  if (!follows && campaign.state.running) setFollows(true);
   useEffect(() => {
     if (!follows) return;
     const timer = setInterval(() => {
@@ -114,26 +119,15 @@ export function CampaignCard({ campaign }: { campaign: Campaign }) {
 
 export function CampaignsScreen() {
   const router = useIonRouter();
-  const query = useCampaigns();
   return (
     <IonPage className="campaigns-page">
       <TopBar title="Campaigns" />
       <IonContent>
-        <LoadView
-          query={query}
-          errorText="Could not load campaigns."
-          errorIcon={cloudOfflineOutline}
-          emptyText={'No campaigns yet.\nCreate one to message a whole group at once.'}
-        >
-          {(campaigns) => (
-            <div className="campaign-list">
-              {campaigns.map((c, i) => (
-                // Keyed by place: a reload gives each card the record now at its place.
-                <CampaignCard key={i} campaign={c} />
-              ))}
-            </div>
-          )}
-        </LoadView>
+        {/* The router keeps a page left by going back; each opening loads afresh, and closing the
+            screen stops every card's timer. */}
+        <EachOpening>
+          <CampaignList />
+        </EachOpening>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
             shape="round"
@@ -146,6 +140,27 @@ export function CampaignsScreen() {
         </IonFab>
       </IonContent>
     </IonPage>
+  );
+}
+
+function CampaignList() {
+  const query = useCampaigns();
+  return (
+    <LoadView
+      query={query}
+      errorText="Could not load campaigns."
+      errorIcon={cloudOfflineOutline}
+      emptyText={'No campaigns yet.\nCreate one to message a whole group at once.'}
+    >
+      {(campaigns) => (
+        <div className="campaign-list">
+          {campaigns.map((c, i) => (
+            // Keyed by place: a reload gives each card the record now at its place.
+            <CampaignCard key={i} campaign={c} />
+          ))}
+        </div>
+      )}
+    </LoadView>
   );
 }
 
