@@ -39,7 +39,7 @@ const create = () => page.getByRole('button', { name: 'Create Campaign' }).click
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function chooseGroup(label: string) {
-  await page.getByRole('tab', { name: 'One group' }).click({ force: true });
+  (page.getByRole('tab', { name: 'One group' }).element() as HTMLElement).click();
   await page.getByText('Contact group').last().click({ force: true });
   await page.getByRole('radio', { name: label }).click({ force: true });
 }
@@ -68,7 +68,7 @@ describe('NewCampaignScreen checks', () => {
   it('asks for no estimate and refuses to create while the group audience has no group', async () => {
     const fake = await open();
     await input('Campaign name').fill('Promo');
-    await page.getByRole('tab', { name: 'One group' }).click({ force: true });
+    (page.getByRole('tab', { name: 'One group' }).element() as HTMLElement).click();
     await input('Message').fill('Hello');
     await create();
     await expect.element(page.getByText('Choose a contact group.')).toBeVisible();
@@ -82,7 +82,7 @@ describe('NewCampaignScreen checks', () => {
     ['a wrong shape', () => json({ groups: [] }), 'Could not load groups.'],
   ])('the group chooser with %s says so', async (_name, handler, shown) => {
     await open({ 'GET /groups': handler });
-    await page.getByRole('tab', { name: 'One group' }).click({ force: true });
+    (page.getByRole('tab', { name: 'One group' }).element() as HTMLElement).click();
     await expect.element(page.getByText(shown)).toBeVisible();
   });
 });
@@ -126,7 +126,8 @@ describe('NewCampaignScreen create', () => {
     await input('Campaign name').fill('  Black Friday ');
     await chooseGroup('Staff (40 contacts)');
     await input('Message').fill(' Deal A ');
-    await page.getByRole('tab', { name: 'Transactional' }).click({ force: true });
+    // Ionic's segment buttons take a real click on the element; a forced pointer click can miss.
+    (page.getByRole('tab', { name: 'Transactional' }).element() as HTMLElement).click();
     await expect
       .element(
         page.getByText(
