@@ -17,7 +17,6 @@ import {
   callOutline,
   checkmarkCircleOutline,
   ellipsisVertical,
-  peopleOutline,
   repeatOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -25,7 +24,7 @@ import { scheduleFormValues, type RepeatInterval, type ScheduledEntry } from '..
 import { useCancelSchedule, useSaveSchedule, useScheduled } from '../state/queries/messages';
 import type { TimeOfDay } from '../utils/formats';
 import { TopBar } from '../widgets/app_actions';
-import { pickContact } from '../widgets/contact_picker';
+import { PickContactButton } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
 import { LoadView } from '../widgets/load_view';
 import { DateButton, EndDateButton, RepeatSelect, TimeButton } from '../widgets/schedule_fields';
@@ -70,18 +69,17 @@ export function ScheduleForm({ entry, onSaved }: { entry: ScheduledEntry | null;
     setMessage(message.slice(0, from) + text + message.slice(to));
   };
 
-  const pick = async () => {
-    const number = await pickContact();
-    if (number !== null) setPhone(number);
-  };
-
   const save = () => {
     if (phone.trim() === '' || message.trim() === '' || date === null || time === null) {
       setError('Enter recipient, message, date and time.');
       return;
     }
     void submit(
-      { id: entry?.id ?? null, phoneNumber: phone, schedule: { message, date, time, repeat, repeatUntil: until } },
+      {
+        id: entry?.id ?? null,
+        phoneNumber: phone,
+        schedule: { message, date, time, repeat, repeatUntil: until },
+      },
       { onSuccess: onSaved },
     );
   };
@@ -100,15 +98,7 @@ export function ScheduleForm({ entry, onSaved }: { entry: ScheduledEntry | null;
         onIonInput={(e) => setPhone(e.detail.value ?? '')}
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        <IonButton
-          slot="end"
-          fill="clear"
-          aria-label="Pick from contacts"
-          title="Pick from contacts"
-          onClick={() => void pick()}
-        >
-          <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-        </IonButton>
+        <PickContactButton onPicked={setPhone} />
       </IonInput>
       <div className="schedule-chips">
         <span className="schedule-grey">Insert field:</span>
@@ -125,7 +115,7 @@ export function ScheduleForm({ entry, onSaved }: { entry: ScheduledEntry | null;
       <textarea
         id="schedule-message"
         ref={field}
-        className="schedule-message"
+        className="velkor-message-box schedule-message"
         placeholder="Hi {{name}}, …"
         value={message}
         rows={3}
@@ -143,14 +133,27 @@ export function ScheduleForm({ entry, onSaved }: { entry: ScheduledEntry | null;
             <EndDateButton start={date} until={until} onChange={setUntil} />
           </div>
           {until !== null ? (
-            <IonButton fill="clear" size="small" className="schedule-clear-end" onClick={() => setUntil(null)}>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="schedule-clear-end"
+              onClick={() => setUntil(null)}
+            >
               Clear end date
             </IonButton>
           ) : null}
-          <p className="schedule-grey schedule-note">Sends each interval until the end date (or up to 365 times).</p>
+          <p className="schedule-grey schedule-note">
+            Sends each interval until the end date (or up to 365 times).
+          </p>
         </>
       ) : null}
-      <IonButton className="velkor-main-button" expand="block" disabled={busy} aria-busy={busy} onClick={save}>
+      <IonButton
+        className="velkor-main-button"
+        expand="block"
+        disabled={busy}
+        aria-busy={busy}
+        onClick={save}
+      >
         {busy ? (
           <>
             <IonSpinner name="crescent" className="velkor-button-spinner" aria-hidden="true" />
@@ -222,7 +225,13 @@ function EntryCard({
         </div>
       </div>
       {pending ? (
-        <IonButton fill="clear" className="scheduled-menu" aria-label="Options" title="Options" onClick={onMenu}>
+        <IonButton
+          fill="clear"
+          className="scheduled-menu"
+          aria-label="Options"
+          title="Options"
+          onClick={onMenu}
+        >
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       ) : (

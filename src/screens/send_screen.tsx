@@ -19,7 +19,6 @@ import {
   banOutline,
   callOutline,
   cloudUploadOutline,
-  peopleOutline,
   sendOutline,
   timeOutline,
   warningOutline,
@@ -29,13 +28,19 @@ import { FALLBACK_SENDER } from '../models/home';
 import type { RepeatInterval, Schedule } from '../models/messages';
 import { homeKeys, useHome } from '../state/queries/home';
 import { useGroups } from '../state/queries/groups';
-import { useGroupEstimate, useScheduleGroup, useSaveSchedule, useSendGroup, useSendSingle } from '../state/queries/messages';
+import {
+  useGroupEstimate,
+  useScheduleGroup,
+  useSaveSchedule,
+  useSendGroup,
+  useSendSingle,
+} from '../state/queries/messages';
 import { setShellTab } from '../state/shell_tab';
 import { formatIsoDate, formatNumber, formatTimeOfDay, counterBar, type TimeOfDay } from '../utils/formats';
 import { looksZambian } from '../utils/sms_counter';
 import { checkSpam } from '../utils/spam_hint';
 import { TopBar } from '../widgets/app_actions';
-import { pickContact } from '../widgets/contact_picker';
+import { PickContactButton } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
 import { DateButton, EndDateButton, RepeatSelect, TimeButton } from '../widgets/schedule_fields';
 import { ScreenPage } from '../widgets/screen_page';
@@ -51,7 +56,13 @@ const INVALID_NUMBER = 'Enter a valid Zambian number (e.g. 097XXXXXXX).';
 
 // ---- Balance bar ----
 
-const BalanceBar = memo(function BalanceBar({ balance, onTopUp }: { balance: number | null; onTopUp?: () => void }) {
+const BalanceBar = memo(function BalanceBar({
+  balance,
+  onTopUp,
+}: {
+  balance: number | null;
+  onTopUp?: () => void;
+}) {
   return (
     <div className="send-balance-bar">
       <span className="send-balance-label">Balance</span>
@@ -77,10 +88,6 @@ const RecipientField = memo(function RecipientField({
   onChange: (value: string) => void;
   groupChosen: boolean;
 }) {
-  const pick = useCallback(async () => {
-    const phone = await pickContact();
-    if (phone !== null) onChange(phone);
-  }, [onChange]);
   return (
     <div className={groupChosen ? 'send-recipient send-recipient-off' : 'send-recipient'} inert={groupChosen}>
       <IonInput
@@ -93,15 +100,7 @@ const RecipientField = memo(function RecipientField({
         onIonInput={(e) => onChange(e.detail.value ?? '')}
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        <IonButton
-          slot="end"
-          fill="clear"
-          aria-label="Pick from contacts"
-          title="Pick from contacts"
-          onClick={() => void pick()}
-        >
-          <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-        </IonButton>
+        <PickContactButton onPicked={onChange} />
       </IonInput>
     </div>
   );
@@ -119,7 +118,9 @@ const GroupChoiceField = memo(function GroupChoiceField({
   const groups = useGroups();
   if (groups.data === undefined) {
     if (groups.isError) return <p className="send-grey">Could not load groups</p>;
-    return <IonProgressBar type="indeterminate" className="send-groups-loading" aria-label="Loading groups" />;
+    return (
+      <IonProgressBar type="indeterminate" className="send-groups-loading" aria-label="Loading groups" />
+    );
   }
   return (
     <>
@@ -204,10 +205,20 @@ const MessageLabel = memo(function MessageLabel({ onTemplate }: { onTemplate: (t
         Message
       </label>
       <span>
-        <IonButton size="small" fill="clear" className="send-text-button" onClick={() => void choose(pickOrgTemplate)}>
+        <IonButton
+          size="small"
+          fill="clear"
+          className="send-text-button"
+          onClick={() => void choose(pickOrgTemplate)}
+        >
           Templates
         </IonButton>
-        <IonButton size="small" fill="clear" className="send-text-button" onClick={() => void choose(pickTemplate)}>
+        <IonButton
+          size="small"
+          fill="clear"
+          className="send-text-button"
+          onClick={() => void choose(pickTemplate)}
+        >
           Mine
         </IonButton>
       </span>
@@ -259,7 +270,7 @@ function MessageBox({ handle }: { handle: { current: MessageHandle | null } }) {
     <>
       <textarea
         id="send-message"
-        className="send-message"
+        className="velkor-message-box send-message"
         placeholder="Type your message…"
         value={message}
         rows={2}
@@ -294,7 +305,11 @@ const ScheduleSection = memo(function ScheduleSection({
     <div className="send-schedule">
       <div className="send-schedule-switch">
         <IonIcon icon={timeOutline} aria-hidden="true" />
-        <IonToggle checked={value.on} onIonChange={(e) => onChange({ on: e.detail.checked })} justify="space-between">
+        <IonToggle
+          checked={value.on}
+          onIonChange={(e) => onChange({ on: e.detail.checked })}
+          justify="space-between"
+        >
           Schedule for later
         </IonToggle>
       </div>
@@ -307,7 +322,11 @@ const ScheduleSection = memo(function ScheduleSection({
           <RepeatSelect value={value.repeat} onChange={(repeat) => onChange({ repeat })} />
           {value.repeat !== 'none' ? (
             <div className="velkor-picker-row">
-              <EndDateButton start={value.date} until={value.until} onChange={(until) => onChange({ until })} />
+              <EndDateButton
+                start={value.date}
+                until={value.until}
+                onChange={(until) => onChange({ until })}
+              />
             </div>
           ) : null}
         </>
@@ -327,10 +346,7 @@ interface Draft {
 }
 
 /** What one press of the main button led to. */
-type Outcome =
-  | { kind: 'done'; toast: string }
-  | { kind: 'cancelled' }
-  | { kind: 'invalidNumber' };
+type Outcome = { kind: 'done'; toast: string } | { kind: 'cancelled' } | { kind: 'invalidNumber' };
 
 export function SendScreen({ embedded }: { embedded: boolean }) {
   const client = useQueryClient();
@@ -347,7 +363,10 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   const [senderId, setSenderId] = useState<string | null>(null);
   const [groupId, setGroupId] = useState<number | null>(null);
   const [schedule, setSchedule] = useState<ScheduleState>(SCHEDULE_OFF);
-  const updateSchedule = useCallback((update: Partial<ScheduleState>) => setSchedule((s) => ({ ...s, ...update })), []);
+  const updateSchedule = useCallback(
+    (update: Partial<ScheduleState>) => setSchedule((s) => ({ ...s, ...update })),
+    [],
+  );
 
   const sendSingle = useSendSingle();
   const estimate = useGroupEstimate();
@@ -444,14 +463,17 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   const onSend = () => {
     const text = message();
     if (text.trim() === '') return setError('Type a message.');
-    if (groupId === null && recipient.trim() === '') return setError('Enter a recipient or choose a contact group.');
+    if (groupId === null && recipient.trim() === '')
+      return setError('Enter a recipient or choose a contact group.');
     if (checkSpam(text).level === 'block') return setError('Remove the prohibited content before sending.');
     if (schedule.on && (schedule.date === null || schedule.time === null))
       return setError('Choose a date and time to schedule.');
     void submit(
       { recipient, message: text, senderId, groupId, schedule },
       {
-        genericError: schedule.on ? 'Could not schedule. Please try again.' : 'Could not send. Please try again.',
+        genericError: schedule.on
+          ? 'Could not schedule. Please try again.'
+          : 'Could not send. Please try again.',
         onSuccess: (outcome) => {
           if (outcome.kind === 'invalidNumber') setError(INVALID_NUMBER);
           if (outcome.kind !== 'done') return;
@@ -502,7 +524,13 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
           <MessageLabel onTemplate={onTemplate} />
           <MessageBox handle={messageBox} />
           <ScheduleSection value={schedule} onChange={updateSchedule} />
-          <IonButton className="velkor-main-button" expand="block" disabled={busy} aria-busy={busy} onClick={onSend}>
+          <IonButton
+            className="velkor-main-button"
+            expand="block"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={onSend}
+          >
             {busy ? (
               <>
                 <IonSpinner name="crescent" className="velkor-button-spinner" aria-hidden="true" />
@@ -553,4 +581,3 @@ export function SendTabScreen() {
 export default function SendPage() {
   return <SendScreen embedded={false} />;
 }
-

@@ -1,7 +1,8 @@
 // The contact picker (search the address book, hand back one number) and the group sheet (pick one
 // of the groups the caller holds, or none).
 import { useRef, useState } from 'react';
-import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from '@ionic/react';
+import { peopleOutline } from 'ionicons/icons';
 import {
   filterPickableContacts,
   groupChoiceOf,
@@ -33,18 +34,19 @@ export function ContactPickerSheet({ onPick }: { onPick: (phone: string) => void
 
   let content;
   if (rows === undefined) {
-    content = query.isError && !query.isFetching ? (
-      <div className="velkor-sheet-center">
-        <p className="velkor-grey-text">{failureText(query.error, 'Could not load contacts.')}</p>
-        <IonButton fill="outline" onClick={() => reload(text)}>
-          Retry
-        </IonButton>
-      </div>
-    ) : (
-      <div className="velkor-sheet-center">
-        <IonSpinner name="crescent" aria-label="Loading" />
-      </div>
-    );
+    content =
+      query.isError && !query.isFetching ? (
+        <div className="velkor-sheet-center">
+          <p className="velkor-grey-text">{failureText(query.error, 'Could not load contacts.')}</p>
+          <IonButton fill="outline" onClick={() => reload(text)}>
+            Retry
+          </IonButton>
+        </div>
+      ) : (
+        <div className="velkor-sheet-center">
+          <IonSpinner name="crescent" aria-label="Loading" />
+        </div>
+      );
   } else {
     const shown = filterPickableContacts(rows, text);
     content =
@@ -105,6 +107,25 @@ export function ContactPickerSheet({ onPick }: { onPick: (phone: string) => void
 }
 
 /** Opens the contact sheet; the chosen contact's number, or null when dismissed. */
+/** The end-slot button of a phone field: picks a contact and hands its number on. */
+export function PickContactButton({ onPicked }: { onPicked: (phone: string) => void }) {
+  const pick = async () => {
+    const phone = await pickContact();
+    if (phone !== null) onPicked(phone);
+  };
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      aria-label="Pick from contacts"
+      title="Pick from contacts"
+      onClick={() => void pick()}
+    >
+      <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 export function pickContact(): Promise<string | null> {
   return openSheet<string>({ height: 0.7, label: 'Choose a contact' }, (close) => (
     <ContactPickerSheet onPick={close} />
