@@ -6,7 +6,7 @@ import type { WebOpener } from '../platform/browser';
 import { authController } from '../state/auth';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
-import { MoreScreen, webPageUrl } from './more_screen';
+import { MoreScreen } from './more_screen';
 import type { ScreenId } from './screens';
 
 let fake: FakeService | undefined;
@@ -129,19 +129,6 @@ describe('MoreScreen header', () => {
     await openAs(null);
     expect(document.querySelector('.velkor-more-header')?.textContent).toBe('Velkor VuriDUZ');
     expect(menuOutline()).toEqual(['# SETTINGS', 'User Guide', '# APP', 'Change Password', 'Sign out']);
-  });
-});
-
-describe('webPageUrl', () => {
-  it.each([
-    ['https://sms.example.zm', 'https://sms.example.zm/reports/reseller'],
-    ['https://sms.example.zm:8443', 'https://sms.example.zm:8443/reports/reseller'],
-    ['http://localhost:8787', 'http://localhost:8787/reports/reseller'],
-    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000/reports/reseller'],
-    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787/reports/reseller'],
-    ['https://localhost', 'https://localhost/reports/reseller'],
-  ])('%s gives %s', (origin, want) => {
-    expect(webPageUrl('/reports/reseller', origin)).toBe(want);
   });
 });
 

@@ -1,25 +1,15 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
 import { chevronForward, logOutOutline, openOutline, person } from 'ionicons/icons';
-import { isLoopbackOrEmulatorHost, serviceOrigin } from '../api/api_client';
 import { moreMenuFor, type MenuTile } from '../menu/more_menu';
 import { isBuilt, screenPath, type ScreenId } from './screens';
 import { openInBrowser } from '../services';
 import { roleOf, useAuth } from '../state/auth';
+import { webPageUrl } from '../state/queries/web_pages';
 import { confirmSignOut, TopBar } from '../widgets/app_actions';
 import { ScreenPage } from '../widgets/screen_page';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import './more_screen.css';
-
-/**
- * A page of the service's web site, outside "/mobile-api": the secure scheme, except for a
- * development build against a loopback host, whose stand-in speaks the origin's own scheme.
- */
-export function webPageUrl(path: string, origin: string = serviceOrigin()): string {
-  const url = new URL(origin);
-  const scheme = isLoopbackOrEmulatorHost(url.hostname) ? url.protocol : 'https:';
-  return `${scheme}//${url.host}${path}`;
-}
 
 export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => boolean }) {
   const auth = useAuth();
