@@ -6,10 +6,6 @@ import {
   IonFabButton,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
   IonProgressBar,
   IonSelect,
   IonSelectOption,
@@ -47,6 +43,7 @@ import {
 } from '../state/queries/contacts';
 import { SCREEN_LOAD } from '../state/query_client';
 import { TopBar } from '../widgets/app_actions';
+import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
 import { BusyButton } from '../widgets/busy_button';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { pickGroup } from '../widgets/contact_picker';
@@ -71,11 +68,6 @@ import './contacts_screen.css';
 export const IMPORT_EXTENSIONS = ['csv', 'xlsx', 'xls'] as const;
 export const UNREADABLE_FILE_TEXT = 'Could not read that file.';
 const UNREADABLE_FILE_MS = 4000;
-
-interface RowMenu {
-  contact: Contact;
-  event: Event;
-}
 
 /**
  * The address book: the Contacts tab, and the "All Contacts" page (`mode="page"`, with a back
@@ -110,7 +102,7 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   const busyRef = useRef(false);
   const [form, setForm] = useState<{ contact: Contact | null; serial: number } | null>(null);
   const formSerial = useRef(0);
-  const [menu, setMenu] = useState<RowMenu | null>(null);
+  const [menu, setMenu] = useState<OpenRowMenu<Contact> | null>(null);
   const groups: readonly GroupOption[] = query.data?.groups ?? [];
 
   const deleteContact = useDeleteContact();
@@ -139,7 +131,7 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
     },
     [currentSelection, toggle, openForm],
   );
-  const onRowMenu = useCallback((contact: Contact, event: Event) => setMenu({ contact, event }), []);
+  const onRowMenu = useCallback((contact: Contact, event: Event) => setMenu({ target: contact, event }), []);
 
   const startBusy = (): boolean => {
     if (busyRef.current) return false;
@@ -305,46 +297,26 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
         </LoadView>
         {selecting ? null : (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton className="velkor-contacts-add" aria-label="Add contact" title="Add contact" onClick={() => openForm(null)}>
+            <IonFabButton
+              className="velkor-contacts-add"
+              aria-label="Add contact"
+              title="Add contact"
+              onClick={() => openForm(null)}
+            >
               <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}
       </IonContent>
 
-      <IonPopover
-        isOpen={menu !== null}
-        event={menu?.event}
-        onDidDismiss={() => setMenu(null)}
-        className="velkor-row-menu"
-        alignment="end"
-      >
-        <IonList lines="none">
-          <IonItem
-            button
-            detail={false}
-            onClick={() => {
-              const target = menu?.contact;
-              setMenu(null);
-              if (target) openForm(target);
-            }}
-          >
-            <IonLabel>Edit</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            className="velkor-danger-text"
-            onClick={() => {
-              const target = menu?.contact;
-              setMenu(null);
-              if (target) void confirmDelete(target);
-            }}
-          >
-            <IonLabel>Delete</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      <RowMenu
+        menu={menu}
+        onClose={() => setMenu(null)}
+        actions={[
+          { label: 'Edit', run: openForm },
+          { label: 'Delete', danger: true, run: (contact) => void confirmDelete(contact) },
+        ]}
+      />
 
       <FormSheet open={form !== null} onClosed={() => setForm(null)}>
         {(close) =>
@@ -453,8 +425,12 @@ const ContactRow = memo(function ContactRow({
         <span className="velkor-contact-subtitle">{subtitle}</span>
         {groupLabel !== null || contact.isInactive ? (
           <span className="velkor-contact-chips">
-            {groupLabel !== null ? <span className="velkor-chip velkor-pill velkor-tone-green">{groupLabel}</span> : null}
-            {contact.isInactive ? <span className="velkor-chip velkor-pill velkor-tone-grey">Inactive</span> : null}
+            {groupLabel !== null ? (
+              <span className="velkor-chip velkor-pill velkor-tone-green">{groupLabel}</span>
+            ) : null}
+            {contact.isInactive ? (
+              <span className="velkor-chip velkor-pill velkor-tone-grey">Inactive</span>
+            ) : null}
           </span>
         ) : null}
       </button>

@@ -8,9 +8,7 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
-  IonPopover,
   IonTextarea,
   useIonRouter,
   useIonViewDidEnter,
@@ -19,6 +17,7 @@ import { add, ellipsisVertical, peopleOutline } from 'ionicons/icons';
 import type { ContactGroup } from '../models/contacts';
 import { useContactGroups, useDeleteContactGroup, useSaveContactGroup } from '../state/queries/contacts';
 import { TopBar } from '../widgets/app_actions';
+import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
 import { BusyButton } from '../widgets/busy_button';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { ErrorBox } from '../widgets/error_box';
@@ -30,11 +29,6 @@ import { failureText, useSubmit } from '../widgets/use_submit';
 import { groupMembersPath } from './screens';
 import './groups_screen.css';
 
-interface CardMenu {
-  group: ContactGroup;
-  event: Event;
-}
-
 export function GroupsScreen() {
   const router = useIonRouter();
   const mounted = useMounted();
@@ -42,7 +36,7 @@ export function GroupsScreen() {
   const removeGroup = useDeleteContactGroup();
   const [form, setForm] = useState<{ group: ContactGroup | null; serial: number } | null>(null);
   const formSerial = useRef(0);
-  const [menu, setMenu] = useState<CardMenu | null>(null);
+  const [menu, setMenu] = useState<OpenRowMenu<ContactGroup> | null>(null);
 
   // The members screen can move contacts between groups: reload when it closes.
   const awaitingMembers = useRef(false);
@@ -77,12 +71,6 @@ export function GroupsScreen() {
     }
   }
 
-  const pick = (run: (group: ContactGroup) => void) => () => {
-    const target = menu?.group;
-    setMenu(null);
-    if (target) run(target);
-  };
-
   return (
     <IonPage className="velkor-groups">
       <TopBar title="Contact Groups" />
@@ -108,7 +96,7 @@ export function GroupsScreen() {
                     className="velkor-group-menu"
                     aria-label={`Actions for ${group.groupName || 'group'}`}
                     title="More actions"
-                    onClick={(e) => setMenu({ group, event: e.nativeEvent })}
+                    onClick={(e) => setMenu({ target: group, event: e.nativeEvent })}
                   >
                     <IonIcon icon={ellipsisVertical} aria-hidden="true" />
                   </button>
@@ -125,30 +113,15 @@ export function GroupsScreen() {
         </IonFab>
       </IonContent>
 
-      <IonPopover
-        isOpen={menu !== null}
-        event={menu?.event}
-        onDidDismiss={() => setMenu(null)}
-        className="velkor-row-menu"
-        alignment="end"
-      >
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={pick(openMembers)}>
-            <IonLabel>View members</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={pick(openForm)}>
-            <IonLabel>Edit</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            className="velkor-danger-text"
-            onClick={pick((g) => void confirmDelete(g))}
-          >
-            <IonLabel>Delete</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      <RowMenu
+        menu={menu}
+        onClose={() => setMenu(null)}
+        actions={[
+          { label: 'View members', run: openMembers },
+          { label: 'Edit', run: openForm },
+          { label: 'Delete', danger: true, run: (group) => void confirmDelete(group) },
+        ]}
+      />
 
       <FormSheet open={form !== null} onClosed={() => setForm(null)}>
         {(close) =>

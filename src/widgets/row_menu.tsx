@@ -1,0 +1,53 @@
+import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+
+/** An open row menu: the record it acts on and the tap that opened it (the popover's anchor). */
+export interface OpenRowMenu<T> {
+  target: T;
+  event: Event;
+}
+
+export interface RowMenuAction<T> {
+  label: string;
+  /** Shown in the error colour (a destructive action, which asks first itself). */
+  danger?: boolean;
+  run: (target: T) => void;
+}
+
+/** The trailing "⋮" menu of a list row: closes, then runs the chosen action on the row's record. */
+export function RowMenu<T>({
+  menu,
+  onClose,
+  actions,
+}: {
+  menu: OpenRowMenu<T> | null;
+  onClose: () => void;
+  actions: readonly RowMenuAction<T>[];
+}) {
+  return (
+    <IonPopover
+      isOpen={menu !== null}
+      event={menu?.event}
+      onDidDismiss={onClose}
+      className="velkor-row-menu"
+      alignment="end"
+    >
+      <IonList lines="none">
+        {actions.map((action) => (
+          <IonItem
+            key={action.label}
+            button
+            detail={false}
+            className={action.danger ? 'velkor-danger-text' : undefined}
+            onClick={() => {
+              const target = menu?.target;
+              onClose();
+              if (target !== undefined) action.run(target);
+            }}
+          >
+            <IonLabel>{action.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
+  );
+}
