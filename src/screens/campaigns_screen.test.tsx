@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { CampaignsScreen } from './campaigns_screen';
 
@@ -15,11 +14,7 @@ afterEach(async () => {
 });
 
 async function open(routes: Record<string, FakeHandler>) {
-  fake = installFakeService(
-    { 'GET /profile': () => json(USER), ...routes },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, routes);
   await renderInApp(<CampaignsScreen />);
   return fake;
 }

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { GroupMembersScreen } from './group_members_screen';
 
@@ -42,17 +41,12 @@ function Opener({ to }: { to: string }) {
 }
 
 async function open(routes: Record<string, FakeHandler> = {}, groupPath = '/groups/4/members') {
-  fake = installFakeService(
-    {
-      'GET /profile': () => json(USER),
-      'GET /web/notifications/unread-count': () => json({ count: 0 }),
-      [MEMBERS]: () => json(MEMBERS_OF_4),
-      [GROUPS]: () => json(GROUP_LIST),
-      ...routes,
-    },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, {
+    'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    [MEMBERS]: () => json(MEMBERS_OF_4),
+    [GROUPS]: () => json(GROUP_LIST),
+    ...routes,
+  });
   const screen = await renderInApp(<Opener to={groupPath} />, [
     <Route key="members" path="/groups/:id/members" element={<GroupMembersScreen />} />,
   ]);

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { GroupsScreen } from './groups_screen';
 
@@ -28,16 +27,11 @@ function MembersStandIn() {
 }
 
 async function open(routes: Record<string, FakeHandler> = {}) {
-  fake = installFakeService(
-    {
-      'GET /profile': () => json(USER),
-      'GET /web/notifications/unread-count': () => json({ count: 0 }),
-      [GROUPS]: () => json([friends, staff, empty]),
-      ...routes,
-    },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, {
+    'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    [GROUPS]: () => json([friends, staff, empty]),
+    ...routes,
+  });
   return renderInApp(<GroupsScreen />, [
     <Route key="members" path="/groups/:id/members" element={<MembersStandIn />} />,
   ]);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { json, type FakeHandler, type FakeService, installSignedIn } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { NewCampaignScreen } from './new_campaign_screen';
 
@@ -19,16 +18,11 @@ afterEach(async () => {
 });
 
 async function open(routes: Record<string, FakeHandler> = {}) {
-  fake = installFakeService(
-    {
-      'GET /profile': () => json(USER),
-      'GET /groups': () => json(GROUPS),
-      'POST /campaigns/estimate': () => json({ credits_estimated: 40, total_recipients: 20 }),
-      ...routes,
-    },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, {
+    'GET /groups': () => json(GROUPS),
+    'POST /campaigns/estimate': () => json({ credits_estimated: 40, total_recipients: 20 }),
+    ...routes,
+  });
   await renderInApp(<NewCampaignScreen />);
   await expect.element(page.getByText('New campaign')).toBeVisible();
   return fake;

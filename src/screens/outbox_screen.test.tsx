@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { json, type FakeHandler, type FakeService, installSignedIn } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { OutboxScreen } from './outbox_screen';
 
@@ -9,15 +8,10 @@ const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 
 let fake: FakeService | undefined;
 
 async function open(outbox: FakeHandler) {
-  fake = installFakeService(
-    {
-      'GET /profile': () => json(USER),
-      'GET /web/notifications/unread-count': () => json({ count: 0 }),
-      'GET /messages/outbox': outbox,
-    },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, {
+    'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    'GET /messages/outbox': outbox,
+  });
   await renderInApp(<OutboxScreen inTab />);
   return fake;
 }
@@ -35,8 +29,20 @@ describe('sent messages', () => {
     const created = new Date(2026, 2, 5, 14, 7).toISOString();
     await open(() =>
       json([
-        { receiver: 260971234567, status: 'DELIVERED', message: 'One', sender: 'VELKOR', created_at: created },
-        { receiver: '0962222222', status: 'Rejected', message: 'Two', sender: 'SHOP', created_at: 'yesterday' },
+        {
+          receiver: 260971234567,
+          status: 'DELIVERED',
+          message: 'One',
+          sender: 'VELKOR',
+          created_at: created,
+        },
+        {
+          receiver: '0962222222',
+          status: 'Rejected',
+          message: 'Two',
+          sender: 'SHOP',
+          created_at: 'yesterday',
+        },
         { receiver: '0953333333', status: 'pending', message: 'Three' },
         { receiver: '0974444444', status: 'queued', message: 'Four' },
         { receiver: '0975555555', message: 'Five' },

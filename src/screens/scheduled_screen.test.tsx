@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { json, type FakeHandler, type FakeService, installSignedIn } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { ScheduledScreen } from './scheduled_screen';
 
@@ -16,31 +15,35 @@ const PENDING = {
   repeat_until: '2027-06-01',
   status: 0,
 };
-const SENT = { id: 'a/b', phone_number: '0962222222', message: 'Done', date: '2026-01-01', time: '10:00', status: 'sent' };
+const SENT = {
+  id: 'a/b',
+  phone_number: '0962222222',
+  message: 'Done',
+  date: '2026-01-01',
+  time: '10:00',
+  status: 'sent',
+};
 let fake: FakeService | undefined;
 
 async function open(routes: Record<string, FakeHandler>) {
-  fake = installFakeService(
-    {
-      'GET /profile': () => json(USER),
-      'GET /web/notifications/unread-count': () => json({ count: 0 }),
-      ...routes,
-    },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, {
+    'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    ...routes,
+  });
   await renderInApp(<ScheduledScreen />);
   return fake;
 }
 
 afterEach(async () => {
   await resetShellState();
-  for (const el of document.querySelectorAll('ion-action-sheet')) await (el as HTMLIonActionSheetElement).dismiss();
+  for (const el of document.querySelectorAll('ion-action-sheet'))
+    await (el as HTMLIonActionSheetElement).dismiss();
   fake?.restore();
   fake = undefined;
 });
 
-const alertButtons = () => [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent?.trim());
+const alertButtons = () =>
+  [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent?.trim());
 
 describe('scheduled list', () => {
   it('shows pending entries as editable and final ones with their status', async () => {

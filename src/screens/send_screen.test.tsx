@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { authController } from '../state/auth';
 import { queryClient, retryDelayMs } from '../state/query_client';
 import { setShellTab, shellTab } from '../state/shell_tab';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { json, type FakeHandler, type FakeService, installSignedIn } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { SendScreen } from './send_screen';
 
@@ -21,18 +20,13 @@ const GROUPS = [
 let fake: FakeService | undefined;
 
 async function open(routes: Record<string, FakeHandler> = {}, embedded = true) {
-  fake = installFakeService(
-    {
-      'GET /profile': () => json(USER),
-      'GET /home/summary': () => json(SUMMARY),
-      'GET /groups': () => json(GROUPS),
-      'GET /web/notifications/unread-count': () => json({ count: 0 }),
-      'POST /send': () => json({ sender: 'VELKOR', charged: 1 }),
-      ...routes,
-    },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, {
+    'GET /home/summary': () => json(SUMMARY),
+    'GET /groups': () => json(GROUPS),
+    'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    'POST /send': () => json({ sender: 'VELKOR', charged: 1 }),
+    ...routes,
+  });
   setShellTab(1);
   const screen = await renderInApp(<SendScreen embedded={embedded} />);
   await expect.element(page.getByText(`Default: ${SUMMARY.default_sender}`)).toBeVisible();
@@ -256,16 +250,11 @@ describe('send screen: group send', () => {
 
 describe('send screen: shared sources', () => {
   it('offers "Default (388)" without a default sender and says when groups cannot be loaded', async () => {
-    fake = installFakeService(
-      {
-        'GET /profile': () => json(USER),
-        'GET /home/summary': () => json({ balance: null }),
-        'GET /groups': () => json({ not: 'a list' }),
-        'GET /web/notifications/unread-count': () => json({ count: 0 }),
-      },
-      { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-    );
-    await expect.poll(() => authController().state.status).toBe('signedIn');
+    fake = await installSignedIn(USER, {
+      'GET /home/summary': () => json({ balance: null }),
+      'GET /groups': () => json({ not: 'a list' }),
+      'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    });
     await renderInApp(<SendScreen embedded />);
     await expect.element(page.getByText('Default: 388')).toBeVisible();
     await expect.element(page.getByText('Could not load groups')).toBeVisible();

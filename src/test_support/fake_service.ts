@@ -10,6 +10,7 @@ import {
 } from '../api/transport.ts';
 import type { KeyStore } from '../api/secure_store.ts';
 import { installServices, type Services } from '../services.ts';
+import { authController } from '../state/auth.ts';
 import { memoryKeyStore, memoryPreferences } from './memory_stores.ts';
 
 export { memoryKeyStore, memoryPreferences };
@@ -161,4 +162,25 @@ export function installFakeService(
       installServices();
     },
   };
+}
+
+/** The stored session of `installSignedIn`. */
+export const SIGNED_IN_TOKENS = { access_token: 'a1', refresh_token: 'r1' } as const;
+
+/**
+ * The fake service with a stored session for `user` (answered by "GET /profile"), once the session
+ * controller has signed that user in at start-up.
+ */
+export async function installSignedIn(
+  user: Record<string, unknown>,
+  routes: Record<string, FakeHandler>,
+  opts: { services?: Partial<Services> } = {},
+): Promise<FakeService> {
+  const fake = installFakeService(
+    { 'GET /profile': () => json(user), ...routes },
+    { storeEntries: { ...SIGNED_IN_TOKENS }, services: opts.services },
+  );
+  await authController().booted;
+  if (authController().state.status !== 'signedIn') throw new Error('the stored session did not sign in');
+  return fake;
 }

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { pickContact, pickGroup } from './contact_picker';
 
@@ -10,11 +9,7 @@ const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 
 let fake: FakeService | undefined;
 
 async function signedIn(routes: Record<string, FakeHandler>) {
-  fake = installFakeService(
-    { 'GET /profile': () => json(USER), ...routes },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, routes);
   await renderInApp(
     <IonPage>
       <IonContent>
@@ -107,7 +102,12 @@ describe('group picker', () => {
 
   it('returns the picked group, or no id for the none row', async () => {
     await signedIn({});
-    const first = pickGroup({ groups: GROUPS, title: 'Import into group', noneLabel: 'No group', subtitle: 'Columns: name' });
+    const first = pickGroup({
+      groups: GROUPS,
+      title: 'Import into group',
+      noneLabel: 'No group',
+      subtitle: 'Columns: name',
+    });
     await expect.element(sheet().getByText('Import into group')).toBeVisible();
     await expect.element(sheet().getByText('Columns: name')).toBeVisible();
     await expect.element(sheet().getByText('12 contact(s)')).toBeVisible();

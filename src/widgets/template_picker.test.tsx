@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonContent, IonPage } from '@ionic/react';
-import { authController } from '../state/auth';
-import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { pickOrgTemplate, pickTemplate } from './template_picker';
 
@@ -10,11 +9,7 @@ const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 
 let fake: FakeService | undefined;
 
 async function signedIn(routes: Record<string, FakeHandler>) {
-  fake = installFakeService(
-    { 'GET /profile': () => json(USER), ...routes },
-    { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
-  );
-  await expect.poll(() => authController().state.status).toBe('signedIn');
+  fake = await installSignedIn(USER, routes);
   await renderInApp(
     <IonPage>
       <IonContent>
@@ -34,14 +29,21 @@ afterEach(async () => {
 /** Headings of the sections shown, and which of them are open. */
 function sections() {
   return [...document.querySelectorAll('ion-accordion')].map(
-    (a) => `${a.querySelector('[slot="header"]')?.textContent ?? ''}${a.classList.contains('accordion-expanded') || a.classList.contains('accordion-expanding') ? ' (open)' : ''}`,
+    (a) =>
+      `${a.querySelector('[slot="header"]')?.textContent ?? ''}${a.classList.contains('accordion-expanded') || a.classList.contains('accordion-expanding') ? ' (open)' : ''}`,
   );
 }
 
 describe('saved template picker', () => {
   it('returns the whole text of a long template', async () => {
     const long = 'Line one\nLine two\nLine three';
-    await signedIn({ 'GET /web/templates/': () => json([{ id: 1, template: long }, { id: 2, template: null }]) });
+    await signedIn({
+      'GET /web/templates/': () =>
+        json([
+          { id: 1, template: long },
+          { id: 2, template: null },
+        ]),
+    });
     const picked = pickTemplate();
     await expect.element(page.getByText('Choose a template')).toBeVisible();
     await page.getByText(/Line one/).click();
@@ -50,7 +52,11 @@ describe('saved template picker', () => {
 
   it.each([
     ['an empty list', () => json([]), 'No templates saved yet.'],
-    ['a refusal, whose words are not shown', () => json({ detail: 'Nope' }, 403), 'Could not load templates.'],
+    [
+      'a refusal, whose words are not shown',
+      () => json({ detail: 'Nope' }, 403),
+      'Could not load templates.',
+    ],
     ['a wrong shape', () => json({ templates: [] }), 'Could not load templates.'],
   ])('%s shows its text', async (_name, handler, shown) => {
     await signedIn({ 'GET /web/templates/': handler });
