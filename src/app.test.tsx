@@ -77,6 +77,40 @@ describe('gate', () => {
     expect(screen.getByTestId('splash').query()).toBeNull();
   });
 
+  it('asks for the Home figures while the profile is still on its way, and only once', async () => {
+    const profile = Promise.withResolvers<ReturnType<typeof json>>();
+    const summary = {
+      name: 'Chipo Mulenga',
+      balance: 1234.5,
+      allowed_senders: [],
+      sent_today: 0,
+      sent_total: 0,
+    };
+    await start(
+      { 'GET /profile': () => profile.promise, 'GET /home/summary': () => json(summary) },
+      { signedIn: true },
+    );
+    await expect.poll(() => fake!.calls('GET /home/summary').length).toBe(1);
+    expect(authController().state.status).toBe('unknown');
+    profile.resolve(json(USER));
+    await expect.element(tabPanel('Home').getByText('Hello, Chipo')).toBeVisible();
+    expect(fake!.calls('GET /home/summary')).toHaveLength(1);
+  });
+
+  it('a refused profile leaves nothing of the Home figures behind', async () => {
+    await start(
+      {
+        'GET /profile': () => json({ detail: 'Token revoked' }, 401),
+        'POST /auth/refresh': () => json({ detail: 'Token revoked' }, 401),
+        'GET /home/summary': () => json({ balance: 99 }),
+      },
+      { signedIn: true },
+    );
+    await expect.element(page.getByRole('button', { name: 'Send code' })).toBeVisible();
+    await expect.poll(() => fake!.calls('GET /home/summary').length).toBeGreaterThan(0);
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+
   it.each(['/', '/tabs/more', '/user-guide'])('signed out, %s lands on the sign-in screen', async (path) => {
     await start({}, { path });
     await expect.element(page.getByText('Sign in with a one-time code')).toBeVisible();

@@ -4,6 +4,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { matchPath, Navigate, Route } from 'react-router-dom';
 import { Push } from './api/push';
 import { authController, useAuth, type AuthController, type AuthStatus } from './state/auth';
+import { homeQuery } from './state/queries/home';
 import { queryClient } from './state/query_client';
 import { createStore, useStore } from './state/store';
 import { useBrightness } from './state/theme_prefs';
@@ -65,6 +66,7 @@ function startScreen(status: 'signedOut' | 'signedIn'): ScreenId {
 }
 
 const preloadedFor = new WeakSet<AuthController>();
+const PREFETCH_KEEP_MS = 30_000;
 
 /**
  * The first screen after the splash is known as soon as the stored tokens are read, so its module
@@ -75,7 +77,13 @@ const preloadedFor = new WeakSet<AuthController>();
 function preloadStartScreen(controller: AuthController): void {
   if (preloadedFor.has(controller)) return;
   preloadedFor.add(controller);
-  void controller.tokensHeld.then((held) => preloadScreen(startScreen(held ? 'signedIn' : 'signedOut')));
+  void controller.tokensHeld.then((held) => {
+    preloadScreen(startScreen(held ? 'signedIn' : 'signedOut'));
+    // The Home tab's figures travel beside the profile instead of after the shell has rendered.
+    // Kept until the shell takes them (the client's default drops a query nobody watches at
+    // once); should the profile be refused, the move to signed out clears them with the rest.
+    if (held) void queryClient.prefetchQuery({ ...homeQuery, gcTime: PREFETCH_KEEP_MS });
+  });
 }
 
 /**

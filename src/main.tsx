@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { serviceOrigin } from './api/api_client';
 import { Push } from './api/push';
+import { authController } from './state/auth';
 import { queryClient } from './state/query_client';
 import { VelkorApp } from './app';
 
@@ -28,6 +29,10 @@ try {
   }
   throw e;
 }
+
+// The session starts before anything renders: the stored tokens are read and, when there are
+// some, the profile request is on the wire while the first screen is still being drawn.
+authController();
 
 try {
   await Push.init();

@@ -2,7 +2,7 @@
 // token renewal with one repeat, and one failure type whose text is worded for the user.
 import { isObject, textOf } from '../models/json.ts';
 import { lazySingleton, services } from '../services.ts';
-import { deviceId } from './device.ts';
+import { DeviceInfo, deviceId } from './device.ts';
 import { TransportError, type HttpMethod, type Transport, type TransportResponse } from './transport.ts';
 
 export {
@@ -182,6 +182,10 @@ export class ApiClient {
 
   async loadTokens(): Promise<void> {
     const store = services().secureStore;
+    // Read beside the tokens: the first call's headers then need no read of their own, so the
+    // session start's profile request leaves at once instead of after whatever renders meanwhile.
+    // A failed read fails only the call that needs the id.
+    void deviceId().catch(() => undefined);
     this.access = await store.get(ACCESS_KEY);
     this.refresh = await store.get(REFRESH_KEY);
   }
@@ -214,7 +218,7 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (call.json) headers['Content-Type'] = 'application/json';
     if (call.auth && this.access !== null) headers['Authorization'] = `Bearer ${this.access}`;
-    headers['X-Device-Id'] = await deviceId();
+    headers['X-Device-Id'] = DeviceInfo.knownId() ?? (await deviceId());
     headers['Accept'] = 'application/json';
     return headers;
   }

@@ -17,7 +17,7 @@ const idCache = lazySingleton(() => {
   // Start-up fires several calls at once; they all wait for the one read so that an
   // installation never presents two ids.
   let pending: Promise<string> | null = null;
-  return (): Promise<string> => {
+  const read = (): Promise<string> => {
     if (cached !== null) return Promise.resolve(cached);
     if (pending !== null) return pending;
     const p = readOrCreate().then(
@@ -35,13 +35,18 @@ const idCache = lazySingleton(() => {
     pending = p;
     return p;
   };
+  return { read, peek: () => cached };
 });
 
 export const DeviceInfo = {
   deviceName: 'Android device',
   platform: 'android',
   id(): Promise<string> {
-    return idCache()();
+    return idCache().read();
+  },
+  /** The id once read, without waiting; null before the first read has finished. */
+  knownId(): string | null {
+    return idCache().peek();
   },
 };
 

@@ -16,15 +16,16 @@ import {
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
-import { SentTabScreen } from './outbox_screen';
-import { SendTabScreen } from './send_screen';
-import { MoreScreen } from './more_screen';
 import './home_shell.css';
 
-// Loaded after the shell so that start-up carries only the first screen.
+// The other tabs load after the shell has been painted, so that a signed-in start carries only the
+// Home tab's code (they are mounted, hidden, right after the first paint).
+const SendTabScreen = lazy(() => import('./send_screen').then((m) => ({ default: m.SendTabScreen })));
+const SentTabScreen = lazy(() => import('./outbox_screen').then((m) => ({ default: m.SentTabScreen })));
 const ContactsTabScreen = lazy(() =>
   import('./contacts_screen').then((m) => ({ default: m.ContactsScreen })),
 );
+const MoreScreen = lazy(() => import('./more_screen').then((m) => ({ default: m.MoreScreen })));
 
 interface ShellTab {
   label: string;

@@ -8,20 +8,25 @@ import { countSms } from './sms_counter.ts';
 /** The number patterns the screens name. */
 export type NumberPattern = '#,##0' | '#,##0.##' | '#,##0.00';
 
-const NUMBER_FORMATS: Record<NumberPattern, Intl.NumberFormat> = {
-  // signDisplay 'negative' keeps a value that rounds to zero from showing as "-0".
-  '#,##0': new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, signDisplay: 'negative' }),
-  '#,##0.##': new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, signDisplay: 'negative' }),
-  '#,##0.00': new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    signDisplay: 'negative',
-  }),
+// signDisplay 'negative' keeps a value that rounds to zero from showing as "-0".
+const NUMBER_OPTIONS: Record<NumberPattern, Intl.NumberFormatOptions> = {
+  '#,##0': { maximumFractionDigits: 0, signDisplay: 'negative' },
+  '#,##0.##': { maximumFractionDigits: 2, signDisplay: 'negative' },
+  '#,##0.00': { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' },
 };
+
+// Made on first use: a number format costs tens of milliseconds on a slow phone, which at module
+// load would fall on the signed-in start before anything is shown.
+const numberFormats = new Map<NumberPattern, Intl.NumberFormat>();
 
 /** 1234.5 as "1,235" ('#,##0'), "1,234.5" ('#,##0.##') or "1,234.50" ('#,##0.00'). */
 export function formatNumber(value: number, pattern: NumberPattern = '#,##0'): string {
-  return NUMBER_FORMATS[pattern].format(value);
+  let formatter = numberFormats.get(pattern);
+  if (formatter === undefined) {
+    formatter = new Intl.NumberFormat('en-US', NUMBER_OPTIONS[pattern]);
+    numberFormats.set(pattern, formatter);
+  }
+  return formatter.format(value);
 }
 
 /** Kwacha written "ZMW 1,500". */

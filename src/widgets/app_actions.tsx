@@ -145,6 +145,9 @@ export function ProfileMenuAction() {
   const { user } = useAuth();
   const router = useIonRouter();
   const [anchor, setAnchor] = useState<Event | undefined>(undefined);
+  // The popover is made on the first tap: every top bar carries this button, and an overlay
+  // element costs each screen's first paint for a menu that is seldom opened.
+  const [used, setUsed] = useState(false);
   const close = () => setAnchor(undefined);
 
   return (
@@ -153,56 +156,61 @@ export function ProfileMenuAction() {
         className="velkor-avatar-button"
         title="Account"
         aria-label="Account"
-        onClick={(e) => setAnchor(e.nativeEvent)}
+        onClick={(e) => {
+          setUsed(true);
+          setAnchor(e.nativeEvent);
+        }}
       >
         <span className="velkor-avatar" aria-hidden="true">
           <IonIcon icon={person} aria-hidden="true" />
         </span>
       </IonButton>
-      <IonPopover
-        isOpen={anchor !== undefined}
-        event={anchor}
-        onDidDismiss={close}
-        className="velkor-profile-menu"
-        alignment="end"
-        role="dialog"
-        aria-label="Account"
-      >
-        <IonList lines="none" className="velkor-menu-list">
-          <div className="velkor-menu-header">
-            <div className="velkor-menu-name">{user ? user.name : 'Account'}</div>
-            {user ? <div className="velkor-menu-email">{user.email}</div> : null}
-          </div>
-          <hr className="velkor-divider" aria-hidden="true" />
-          {PROFILE_ENTRIES.filter((entry) => isBuilt(entry.screen)).map((entry) => (
+      {used ? (
+        <IonPopover
+          isOpen={anchor !== undefined}
+          event={anchor}
+          onDidDismiss={close}
+          className="velkor-profile-menu"
+          alignment="end"
+          role="dialog"
+          aria-label="Account"
+        >
+          <IonList lines="none" className="velkor-menu-list">
+            <div className="velkor-menu-header">
+              <div className="velkor-menu-name">{user ? user.name : 'Account'}</div>
+              {user ? <div className="velkor-menu-email">{user.email}</div> : null}
+            </div>
+            <hr className="velkor-divider" aria-hidden="true" />
+            {PROFILE_ENTRIES.filter((entry) => isBuilt(entry.screen)).map((entry) => (
+              <IonItem
+                key={entry.screen}
+                button
+                detail={false}
+                onClick={() => {
+                  close();
+                  router.push(screenPath(entry.screen), 'forward');
+                }}
+              >
+                <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+                <IonLabel>{entry.label}</IonLabel>
+              </IonItem>
+            ))}
+            <hr className="velkor-divider" aria-hidden="true" />
             <IonItem
-              key={entry.screen}
               button
               detail={false}
+              className="velkor-danger-item"
               onClick={() => {
                 close();
-                router.push(screenPath(entry.screen), 'forward');
+                void confirmSignOut();
               }}
             >
-              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-              <IonLabel>{entry.label}</IonLabel>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              <IonLabel>Sign out</IonLabel>
             </IonItem>
-          ))}
-          <hr className="velkor-divider" aria-hidden="true" />
-          <IonItem
-            button
-            detail={false}
-            className="velkor-danger-item"
-            onClick={() => {
-              close();
-              void confirmSignOut();
-            }}
-          >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            <IonLabel>Sign out</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+          </IonList>
+        </IonPopover>
+      ) : null}
     </>
   );
 }
