@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
+import { isSplitModule, splitIonic } from './build/split_ionic.ts';
 
 // Push is switched on only in builds that carry the Firebase configuration of the Android app.
 process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-services.json'));
@@ -8,7 +9,8 @@ process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-s
 const IONIC_PURE = /@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  // Build only: start-up loads the Ionic components and icons of the first screen, not of all.
+  plugins: [splitIonic(), react()],
   // One Ionic for the app and its router: two copies cannot see each other's outlets.
   resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
   build: {
@@ -16,8 +18,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define elements when their wrappers are used; without this
-        // every component of the library lands in the start-up bundle.
-        moduleSideEffects: (id: string) => !IONIC_PURE.test(id),
+        // every component of the library lands in the start-up bundle. The split wrappers and icons
+        // only declare, too.
+        moduleSideEffects: (id: string) => !IONIC_PURE.test(id) && !isSplitModule(id),
       },
     },
     sourcemap: false,
