@@ -10,7 +10,7 @@ import { queryClient } from './state/query_client';
 import { THEME_MODE_KEY } from './state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from './test_support/fake_service';
 import { resetShellState } from './test_support/shell_harness';
-import { VelkorApp } from './app';
+import { sessionDecided, VelkorApp } from './app';
 
 const USER = { id: 9, name: 'Chipo Mulenga', email: 'chipo@example.com', role_id: 3 };
 const UNREAD = 'GET /web/notifications/unread-count';
@@ -75,6 +75,28 @@ describe('gate', () => {
     profile.resolve(json(USER));
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
     expect(screen.getByTestId('splash').query()).toBeNull();
+  });
+
+  it('the start waits for the profile when tokens are stored, and for nothing when none are', async () => {
+    const profile = Promise.withResolvers<ReturnType<typeof json>>();
+    installFakeService(
+      { 'GET /profile': () => profile.promise, 'GET /home/summary': () => json({}) },
+      {
+        storeEntries: { access_token: 'a1', refresh_token: 'r1' },
+      },
+    );
+    let decided = false;
+    void sessionDecided().then(() => (decided = true));
+    await expect.poll(() => authController().state.status).toBe('unknown');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(decided).toBe(false);
+    profile.resolve(json(USER));
+    await expect.poll(() => decided).toBe(true);
+    expect(authController().state.status).toBe('signedIn');
+
+    fake = installFakeService({});
+    await sessionDecided();
+    expect(authController().state.status).toBe('signedOut');
   });
 
   it('asks for the Home figures while the profile is still on its way, and only once', async () => {

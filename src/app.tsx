@@ -87,6 +87,26 @@ function preloadStartScreen(controller: AuthController): void {
 }
 
 /**
+ * Settles once the session start has decided (tokens read and, when there are some, the profile
+ * answered or refused) and the first screen's code is in or has failed to load. The page's own
+ * splash covers that time, so the first render draws that screen and never a splash of its own.
+ */
+export async function sessionDecided(controller: AuthController = authController()): Promise<void> {
+  preloadStartScreen(controller);
+  if (await controller.tokensHeld) await controller.booted;
+  const id = startScreen(controller.state.status === 'signedIn' ? 'signedIn' : 'signedOut');
+  await new Promise<void>((resolve) => {
+    const settled = () => screenModules.get().get(id) !== 'loading';
+    if (settled()) return resolve();
+    const stop = screenModules.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
  * The routes of one session status, from the screen table. No Suspense fallback page: the outlet
  * waits for the screen's own IonPage and then animates it in; a stand-in IonPage would take the
  * route's place and stay.
@@ -121,7 +141,10 @@ export function ScreenRoutes({
   );
 }
 
-/** Splash, sign-in or the signed-in shell, after the session state. */
+/**
+ * Splash, sign-in or the signed-in shell, after the session state. The app starts it once the
+ * session is decided; the splash is for a gate rendered before that.
+ */
 export function Gate() {
   preloadStartScreen(authController());
   const { status } = useAuth();

@@ -9,9 +9,9 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { serviceOrigin } from './api/api_client';
 import { Push } from './api/push';
-import { authController } from './state/auth';
 import { queryClient } from './state/query_client';
-import { VelkorApp } from './app';
+import { sessionDecided, VelkorApp } from './app';
+import { removePageSplash } from './screens/page_splash';
 
 setupIonicReact({ mode: 'md' });
 document.title = 'Velkor VuriDUZ';
@@ -23,6 +23,7 @@ const root = document.getElementById('root');
 try {
   serviceOrigin();
 } catch (e) {
+  removePageSplash(0);
   if (root) {
     root.setAttribute('style', 'padding:24px;font:16px/1.5 sans-serif;color:#EF4444');
     root.textContent = e instanceof Error ? e.message : String(e);
@@ -31,8 +32,9 @@ try {
 }
 
 // The session starts before anything renders: the stored tokens are read and, when there are
-// some, the profile request is on the wire while the first screen is still being drawn.
-authController();
+// some, the profile is fetched and the Home tab's code loaded while the page's splash shows. The
+// first render then draws the first screen itself, not a splash that is thrown away.
+const decided = sessionDecided();
 
 try {
   await Push.init();
@@ -41,11 +43,12 @@ try {
   console.debug('Push set-up failed', e);
 }
 
+await decided;
+
 if (root) {
   const reactRoot = createRoot(root);
-  // Rendered at once, effects included: the gate then listens to the session before the stored
-  // tokens are read, and a signed-out answer renders sign-in in this same task, before the splash
-  // is ever painted. A deferred first render would hear of it only in a later task.
+  // Rendered at once, effects included: the screen the session decided on is drawn in this task,
+  // not in one the scheduler picks later.
   flushSync(() =>
     reactRoot.render(
       <QueryClientProvider client={queryClient}>
@@ -54,3 +57,4 @@ if (root) {
     ),
   );
 }
+removePageSplash();

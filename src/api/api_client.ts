@@ -214,17 +214,19 @@ export class ApiClient {
     if (failure !== null) throw failure.error;
   }
 
-  private async headers(call: PlannedCall): Promise<Record<string, string>> {
+  private headers(call: PlannedCall, device: string): Record<string, string> {
     const headers: Record<string, string> = {};
     if (call.json) headers['Content-Type'] = 'application/json';
     if (call.auth && this.access !== null) headers['Authorization'] = `Bearer ${this.access}`;
-    headers['X-Device-Id'] = DeviceInfo.knownId() ?? (await deviceId());
+    headers['X-Device-Id'] = device;
     headers['Accept'] = 'application/json';
     return headers;
   }
 
   private async attempt(call: PlannedCall): Promise<TransportResponse> {
-    const headers = await this.headers(call);
+    // With the id at hand the request leaves in this same turn, before anything queued meanwhile
+    // (the start-up's first render) gets to run.
+    const headers = this.headers(call, DeviceInfo.knownId() ?? (await deviceId()));
     try {
       return await this.transport({
         method: call.method,

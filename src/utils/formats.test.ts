@@ -46,6 +46,24 @@ describe('numbers and money', () => {
     expect(formatNumber(value, pattern)).toBe(expected);
   });
 
+  it('writes every value as en-US Intl does', () => {
+    const values = [
+      0, -0, 0.005, 0.015, 0.125, -0.125, 1.005, 2.675, 999.995, 999999.5, -0.004, 1e20, 123456789.125,
+    ];
+    for (let i = 0; i < 400; i++) values.push((i * 7919.37) / 13 - 1000, (i % 50) / 8 - 3);
+    for (const pattern of ['#,##0', '#,##0.##', '#,##0.00'] as const) {
+      const [min, max] = pattern === '#,##0' ? [0, 0] : pattern === '#,##0.##' ? [0, 2] : [2, 2];
+      const intl = new Intl.NumberFormat('en-US', {
+        minimumFractionDigits: min,
+        maximumFractionDigits: max,
+        signDisplay: 'negative',
+      });
+      for (const v of values) expect(formatNumber(v, pattern), `${v} ${pattern}`).toBe(intl.format(v));
+    }
+    expect(formatNumber(1e21)).toBe('1,000,000,000,000,000,000,000');
+    expect(formatNumber(Number.NaN)).toBe('NaN');
+  });
+
   it('writes Kwacha in both forms', () => {
     expect(formatZmw(1500.7)).toBe('ZMW 1,501');
     expect(formatZmw(1500, '#,##0.00')).toBe('ZMW 1,500.00');

@@ -8,25 +8,50 @@ import { countSms } from './sms_counter.ts';
 /** The number patterns the screens name. */
 export type NumberPattern = '#,##0' | '#,##0.##' | '#,##0.00';
 
-// signDisplay 'negative' keeps a value that rounds to zero from showing as "-0".
-const NUMBER_OPTIONS: Record<NumberPattern, Intl.NumberFormatOptions> = {
-  '#,##0': { maximumFractionDigits: 0, signDisplay: 'negative' },
-  '#,##0.##': { maximumFractionDigits: 2, signDisplay: 'negative' },
-  '#,##0.00': { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' },
+/** Fraction digits at least and at most. */
+const FRACTION_DIGITS: Record<NumberPattern, readonly [number, number]> = {
+  '#,##0': [0, 0],
+  '#,##0.##': [0, 2],
+  '#,##0.00': [2, 2],
 };
 
-// Made on first use: a number format costs tens of milliseconds on a slow phone, which at module
-// load would fall on the signed-in start before anything is shown.
-const numberFormats = new Map<NumberPattern, Intl.NumberFormat>();
+// The first Intl number format of a run loads the locale's data, which costs the Home tab about a
+// hundred milliseconds on a slow phone; these patterns need only digits, a point and commas.
+// The same result as en-US Intl: the shortest decimal that reads back as the value is rounded half
+// away from zero (0.015 is "0.02"), and a value that rounds to zero has no minus.
+let intlFormats: Map<NumberPattern, Intl.NumberFormat> | undefined;
+
+/** `abs` (below 1e21) with `decimals` fraction digits, e.g. 2.675 and 2 → "2.68". */
+function roundedDigits(abs: number, decimals: number): string {
+  // From 1e-6 down String() writes an exponent; such values round to zero here anyway.
+  const [whole, fraction = ''] = (abs < 1e-6 ? '0' : String(abs)).split('.');
+  let units = BigInt(whole + fraction.slice(0, decimals).padEnd(decimals, '0'));
+  if (fraction.length > decimals && fraction[decimals] >= '5') units += 1n;
+  const text = units.toString().padStart(decimals + 1, '0');
+  return decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
+}
 
 /** 1234.5 as "1,235" ('#,##0'), "1,234.5" ('#,##0.##') or "1,234.50" ('#,##0.00'). */
 export function formatNumber(value: number, pattern: NumberPattern = '#,##0'): string {
-  let formatter = numberFormats.get(pattern);
-  if (formatter === undefined) {
-    formatter = new Intl.NumberFormat('en-US', NUMBER_OPTIONS[pattern]);
-    numberFormats.set(pattern, formatter);
+  const [min, max] = FRACTION_DIGITS[pattern];
+  // String() switches to exponents from 1e21; such values (and NaN, Infinity) go to Intl.
+  if (!(Math.abs(value) < 1e21)) {
+    intlFormats ??= new Map();
+    let intl = intlFormats.get(pattern);
+    if (intl === undefined) {
+      const options = { minimumFractionDigits: min, maximumFractionDigits: max };
+      intl = new Intl.NumberFormat('en-US', { ...options, signDisplay: 'negative' });
+      intlFormats.set(pattern, intl);
+    }
+    return intl.format(value);
   }
-  return formatter.format(value);
+  let digits = roundedDigits(Math.abs(value), max);
+  // Only '#,##0.##' drops zeros, and there the digits always have a point before them.
+  if (min < max) digits = digits.replace(/\.?0+$/, '');
+  const [whole, fraction] = digits.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  const text = fraction === undefined ? grouped : `${grouped}.${fraction}`;
+  return value < 0 && /[1-9]/.test(digits) ? `-${text}` : text;
 }
 
 /** Kwacha written "ZMW 1,500". */

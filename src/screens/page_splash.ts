@@ -1,0 +1,24 @@
+// The splash that index.html draws with the page, before any script has run. It stays on top
+// until the first screen has come in (Ionic keeps a page invisible until its entering transition
+// is done), so the start never shows an empty frame between the two.
+
+const SPLASH_ID = 'velkor-page-splash';
+/** A screen that never comes in (a failed start) must not leave the splash up for good. */
+const LONGEST_WAIT_MS = 3000;
+
+function firstScreenShown(): boolean {
+  const pages = document.querySelectorAll('#root .ion-page');
+  return pages.length > 0 && document.querySelector('#root .ion-page-invisible') === null;
+}
+
+/** Takes the page's splash away once the first screen shows, or at once with `waitMs` 0. */
+export function removePageSplash(waitMs = LONGEST_WAIT_MS): void {
+  const splash = document.getElementById(SPLASH_ID);
+  if (splash === null) return;
+  const until = performance.now() + waitMs;
+  const check = () => {
+    if (firstScreenShown() || performance.now() >= until) splash.remove();
+    else requestAnimationFrame(check);
+  };
+  check();
+}
