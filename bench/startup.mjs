@@ -1,9 +1,11 @@
 // Start-up figures, side by side in one run: a bare Ionic React page (bench/bare, built here with
 // the app's own dependency versions) against this app signed out (to "Send code") and signed in
-// with a stored session (to the tab bar of the signed-in shell). Production builds, Chromium,
-// 412x915 phone viewport, CPU throttled. Each round warms each kind up once and then runs the kinds
-// in turn, BENCH_STARTUP_RUNS times. Prints each kind's median per round and overall, the
-// ratio of each app start to the bare page, and the JavaScript each loaded before it was ready.
+// with a stored session (to the tab bar of the signed-in shell, and to the Home tab's greeting).
+// For reference, the bare page is also measured inside Ionic's router outlet, as every screen of
+// the app is shown. Production builds, Chromium, 412x915 phone viewport, CPU throttled. Each round
+// warms each kind up once and then runs the kinds in turn, BENCH_STARTUP_RUNS times. Prints each
+// kind's median per round and overall, its ratio to the bare page, and the JavaScript it asked for
+// before it was shown.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -46,12 +48,12 @@ const types = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
-async function serve(dir, port) {
+/** Serves `dir`; any other path gets the page `html`, as a single-page app's host does. */
+async function serve(dir, port, html = 'index.html') {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     let file = normalize(join(dir, decodeURIComponent(path)));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, html);
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
@@ -84,58 +86,81 @@ async function signInSession(api, service) {
   return { access_token: pair.access_token, refresh_token: pair.refresh_token, device_id: DEVICE_ID };
 }
 
-// Injected before any page script: notes the first frame in which the target is visible to the
-// user (laid out in the viewport, not hidden, no transparent ancestor), as ms since navigation.
-function watchTarget({ selector, text }) {
-  const matches = (el) => el.textContent?.trim() === text;
+// Injected before any page script: notes, for each target, the first frame in which it is visible
+// to the user (laid out in the viewport, not hidden, no transparent ancestor, nothing drawn over
+// it), as ms since navigation, in window.benchShown; window.benchVisibleAt is the first target's.
+function watchTargets(targets) {
+  const matches = (el, text) => text === undefined || el.textContent?.trim() === text;
   const shown = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
-    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    // Not under anything else (a splash on top): what is drawn at its middle is the target.
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
   };
+  window.benchShown = {};
   const check = () => {
-    if ([...document.querySelectorAll(selector)].some((el) => matches(el) && shown(el))) {
-      window.benchVisibleAt = performance.now();
-    } else requestAnimationFrame(check);
+    for (const { name, selector, text } of targets) {
+      if (window.benchShown[name] !== undefined) continue;
+      if ([...document.querySelectorAll(selector)].some((el) => matches(el, text) && shown(el))) {
+        window.benchShown[name] = performance.now();
+      }
+    }
+    window.benchVisibleAt = window.benchShown[targets[0].name];
+    if (targets.some(({ name }) => window.benchShown[name] === undefined)) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
+const CONTINUE = { name: 'button', selector: 'ion-button', text: 'Continue' };
 const kinds = [
-  {
-    name: 'bare Ionic page',
-    key: 'bare',
-    target: { selector: 'ion-button', text: 'Continue' },
-    ready: (page) => page.getByRole('button', { name: 'Continue' }),
-  },
+  { name: 'bare Ionic page', key: 'bare', page: 'bare', targets: [CONTINUE] },
+  { name: 'the same inside the router', key: 'routed', page: 'routed', targets: [CONTINUE] },
   {
     name: 'app signed out, to "Send code"',
     key: 'signedOut',
-    target: { selector: 'ion-button', text: 'Send code' },
-    ready: (page) => page.getByRole('button', { name: 'Send code' }),
+    page: 'app',
+    targets: [{ name: 'button', selector: 'ion-button', text: 'Send code' }],
   },
   {
     name: 'app signed in, to the tab bar',
     key: 'signedIn',
-    target: { selector: '[role="tab"]', text: 'Home' },
-    ready: (page) => page.getByRole('tab', { name: 'Home' }),
+    page: 'app',
+    session: true,
+    targets: [
+      { name: 'tab bar', selector: '[role="tab"]', text: 'Home' },
+      { name: "Home tab's greeting", selector: '.dash-greeting' },
+    ],
   },
 ];
 
 const servicePort = await freePort();
-const barePort = await freePort();
-const appPort = await freePort();
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
-const appUrl = `http://127.0.0.1:${appPort}/`;
-const bareUrl = `http://127.0.0.1:${barePort}/`;
+const bareConfig = join(root, 'bench', 'bare', 'vite.config.mjs');
+const pages = {
+  bare: { dir: join(outDir, 'bare'), file: '', build: ['--config', bareConfig], env: {} },
+  routed: {
+    dir: join(outDir, 'routed'),
+    file: 'routed.html',
+    build: ['--config', bareConfig],
+    env: { BARE_PAGE: 'routed' },
+  },
+  app: { dir: join(outDir, 'dist'), file: '', build: [], env: { VITE_SERVICE_ORIGIN: serviceOrigin } },
+};
+for (const p of Object.values(pages)) {
+  viteBuild([...p.build, '--outDir', p.dir], p.env);
+  p.port = await freePort();
+  p.url = `http://127.0.0.1:${p.port}/${p.file}`;
+}
 
-const bareDir = join(outDir, 'bare');
-const appDir = join(outDir, 'dist');
-viteBuild(['--config', join(root, 'bench', 'bare', 'vite.config.mjs'), '--outDir', bareDir]);
-viteBuild(['--outDir', appDir], { VITE_SERVICE_ORIGIN: serviceOrigin });
-
-const standIn = await startStandIn({ port: servicePort, env: { APP_ORIGINS: appUrl.slice(0, -1) } });
-const servers = [await serve(bareDir, barePort), await serve(appDir, appPort)];
+const standIn = await startStandIn({
+  port: servicePort,
+  env: { APP_ORIGINS: `http://127.0.0.1:${pages.app.port}` },
+});
+const servers = await Promise.all(
+  Object.values(pages).map((p) => serve(p.dir, p.port, p.file || 'index.html')),
+);
 let session = await signInSession(`${serviceOrigin}/mobile-api`, serviceOrigin);
 
 const browser = await chromium.launch({
@@ -155,7 +180,7 @@ async function once(kind) {
     deviceScaleFactor: 2.625,
     isMobile: true,
   });
-  if (kind.key === 'signedIn') {
+  if (kind.session) {
     await context.addInitScript(
       ({ prefix, items }) => {
         for (const [key, value] of Object.entries(items)) localStorage.setItem(prefix + key, value);
@@ -163,22 +188,32 @@ async function once(kind) {
       { prefix: SECURE_PREFIX, items: session },
     );
   }
-  await context.addInitScript(watchTarget, kind.target);
+  await context.addInitScript(watchTargets, kind.targets);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const scripts = new Set();
-  let ready = false;
-  page.on('response', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (!ready && path.endsWith('.js')) scripts.add(path);
-  });
-  await page.goto(kind.key === 'bare' ? bareUrl : appUrl, { waitUntil: 'commit' });
-  await kind.ready(page).waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.waitForFunction(() => window.benchVisibleAt, null, { timeout: 60_000 });
-  ready = true;
-  const time = Math.round(await ms.jsonValue());
-  if (kind.key === 'signedIn') {
+  await page.goto(pages[kind.page].url, { waitUntil: 'commit' });
+  const count = kind.targets.length;
+  const shown = await page.waitForFunction(
+    (n) => Object.keys(window.benchShown ?? {}).length === n && window.benchShown,
+    count,
+    {
+      timeout: 60_000,
+    },
+  );
+  const times = Object.fromEntries(
+    Object.entries(await shown.jsonValue()).map(([name, ms]) => [name, Math.round(ms)]),
+  );
+  // The scripts asked for before the first target was shown.
+  const scripts = new Set(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.benchVisibleAt && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    ),
+  );
+  if (kind.session) {
     // A renewal during the start replaces the pair; the next start uses what this one left.
     const stored = await page.evaluate(
       (prefix) => ({
@@ -190,7 +225,7 @@ async function once(kind) {
     if (stored.refresh_token) session = { ...session, ...stored };
   }
   await context.close();
-  return { time, scripts };
+  return { times, scripts };
 }
 
 function jsBytes(dir, scripts) {
@@ -211,20 +246,30 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-const results = Object.fromEntries(kinds.map((k) => [k.key, { rounds: [], all: [], bytes: null }]));
+// Per kind and target: the median of each round and every run's time.
+const results = Object.fromEntries(
+  kinds.map((k) => [
+    k.key,
+    { bytes: null, targets: Object.fromEntries(k.targets.map((t) => [t.name, { rounds: [], all: [] }])) },
+  ]),
+);
 try {
   for (let round = 0; round < rounds; round++) {
     // A warm-up of each kind, then the kinds in turn run by run, so that a change in the machine's
     // load falls on all of them alike.
     for (const kind of kinds) {
       const first = await once(kind);
-      results[kind.key].bytes ??= jsBytes(kind.key === 'bare' ? bareDir : appDir, first.scripts);
+      results[kind.key].bytes ??= jsBytes(pages[kind.page].dir, first.scripts);
     }
     const times = Object.fromEntries(kinds.map((k) => [k.key, []]));
-    for (let i = 0; i < runs; i++) for (const kind of kinds) times[kind.key].push((await once(kind)).time);
+    for (let i = 0; i < runs; i++) for (const kind of kinds) times[kind.key].push((await once(kind)).times);
     for (const kind of kinds) {
-      results[kind.key].rounds.push(median(times[kind.key]));
-      results[kind.key].all.push(...times[kind.key]);
+      for (const { name } of kind.targets) {
+        const r = results[kind.key].targets[name];
+        const these = times[kind.key].map((t) => t[name]);
+        r.rounds.push(median(these));
+        r.all.push(...these);
+      }
     }
   }
 } finally {
@@ -235,18 +280,24 @@ try {
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(`start-up, CPU ${throttle}x, 412x915, ${rounds} rounds of ${runs} runs after a warm-up each`);
-const bare = median(results.bare.all);
+const bareAll = results.bare.targets.button.all;
+const bare = median(bareAll);
 for (const kind of kinds) {
-  const r = results[kind.key];
-  const m = median(r.all);
-  // Runs of one turn share the machine's state, so the median of their ratios is the steadier figure.
-  const paired = median(r.all.map((t, i) => t / results.bare.all[i]));
-  const ratio =
-    kind.key === 'bare'
-      ? ''
-      : `, ${(m / bare).toFixed(2)} x the bare page (run by run: ${paired.toFixed(2)} x)`;
-  console.log(
-    `${kind.name.padEnd(32)} median ${m} ms (rounds: ${r.rounds.map((x) => `${x} ms`).join(', ')})${ratio}; ` +
-      `JavaScript ${r.bytes.files} files, ${kib(r.bytes.raw)} raw, ${kib(r.bytes.gz)} gzip`,
-  );
+  const { bytes, targets } = results[kind.key];
+  kind.targets.forEach(({ name }, i) => {
+    const r = targets[name];
+    const m = median(r.all);
+    // Runs of one turn share the machine's state, so the median of their ratios is the steadier figure.
+    const paired = median(r.all.map((t, j) => t / bareAll[j]));
+    const ratio =
+      kind.key === 'bare'
+        ? ''
+        : `, ${(m / bare).toFixed(2)} x the bare page (run by run: ${paired.toFixed(2)} x)`;
+    const label = i === 0 ? kind.name : `  ... to the ${name}`;
+    const js =
+      i === 0 ? `; JavaScript ${bytes.files} files, ${kib(bytes.raw)} raw, ${kib(bytes.gz)} gzip` : '';
+    console.log(
+      `${label.padEnd(32)} median ${m} ms (rounds: ${r.rounds.map((x) => `${x} ms`).join(', ')})${ratio}${js}`,
+    );
+  });
 }

@@ -1,35 +1,17 @@
 // The yardstick of the start-up benchmark: the smallest Ionic React page, built the way a new
 // Ionic project is (Vite defaults, md mode, Ionic's own CSS), with the app's dependency versions.
 import { createRoot } from 'react-dom/client';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { BareContent } from './page';
 
 setupIonicReact({ mode: 'md' });
 
-function BarePage() {
-  return (
-    <IonApp>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Bare Ionic page</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <IonButton expand="block">Continue</IonButton>
-      </IonContent>
-    </IonApp>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<BarePage />);
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <BareContent />
+  </IonApp>,
+);
