@@ -31,30 +31,36 @@ try {
   throw e;
 }
 
-// The session starts before anything renders: the stored tokens are read and, when there are
-// some, the profile is fetched and the Home tab's code loaded while the page's splash shows. The
-// first render then draws the first screen itself, not a splash that is thrown away.
-const decided = sessionDecided();
+/**
+ * The session starts before anything renders: the stored tokens are read and, when there are
+ * some, the profile is fetched and the Home tab's code loaded while the page's splash shows. The
+ * first render then draws the first screen itself, not a splash that is thrown away.
+ * Not awaited at the top of this module: the screens loaded meanwhile may import from this
+ * module's chunk, which could not finish loading while it waited for them.
+ */
+async function start(): Promise<void> {
+  const decided = sessionDecided();
+  try {
+    await Push.init();
+  } catch (e) {
+    // Push is optional for the app to work.
+    console.debug('Push set-up failed', e);
+  }
+  await decided;
 
-try {
-  await Push.init();
-} catch (e) {
-  // Push is optional for the app to work.
-  console.debug('Push set-up failed', e);
+  if (root) {
+    const reactRoot = createRoot(root);
+    // Rendered at once, effects included: the screen the session decided on is drawn in this
+    // task, not in one the scheduler picks later.
+    flushSync(() =>
+      reactRoot.render(
+        <QueryClientProvider client={queryClient}>
+          <VelkorApp />
+        </QueryClientProvider>,
+      ),
+    );
+  }
+  removePageSplash();
 }
 
-await decided;
-
-if (root) {
-  const reactRoot = createRoot(root);
-  // Rendered at once, effects included: the screen the session decided on is drawn in this task,
-  // not in one the scheduler picks later.
-  flushSync(() =>
-    reactRoot.render(
-      <QueryClientProvider client={queryClient}>
-        <VelkorApp />
-      </QueryClientProvider>,
-    ),
-  );
-}
-removePageSplash();
+void start();
