@@ -19,7 +19,6 @@ const FRACTION_DIGITS: Record<NumberPattern, readonly [number, number]> = {
 // hundred milliseconds on a slow phone; these patterns need only digits, a point and commas.
 // The same result as en-US Intl: the shortest decimal that reads back as the value is rounded half
 // away from zero (0.015 is "0.02"), and a value that rounds to zero has no minus.
-let intlFormats: Map<NumberPattern, Intl.NumberFormat> | undefined;
 
 /** `abs` (below 1e21) with `decimals` fraction digits, e.g. 2.675 and 2 → "2.68". */
 function roundedDigits(abs: number, decimals: number): string {
@@ -36,14 +35,8 @@ export function formatNumber(value: number, pattern: NumberPattern = '#,##0'): s
   const [min, max] = FRACTION_DIGITS[pattern];
   // String() switches to exponents from 1e21; such values (and NaN, Infinity) go to Intl.
   if (!(Math.abs(value) < 1e21)) {
-    intlFormats ??= new Map();
-    let intl = intlFormats.get(pattern);
-    if (intl === undefined) {
-      const options = { minimumFractionDigits: min, maximumFractionDigits: max };
-      intl = new Intl.NumberFormat('en-US', { ...options, signDisplay: 'negative' });
-      intlFormats.set(pattern, intl);
-    }
-    return intl.format(value);
+    const options = { minimumFractionDigits: min, maximumFractionDigits: max } as const;
+    return new Intl.NumberFormat('en-US', { ...options, signDisplay: 'negative' }).format(value);
   }
   let digits = roundedDigits(Math.abs(value), max);
   // Only '#,##0.##' drops zeros, and there the digits always have a point before them.
