@@ -12,7 +12,6 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
-import { SheetInput } from '../widgets/form_fields';
 import {
   add,
   arrowForward,
@@ -490,31 +489,40 @@ export function ContactForm({
     <div className="velkor-contact-form">
       <h2 className="velkor-sheet-heading">{editing ? 'Edit Contact' : 'New Contact'}</h2>
       <ErrorBox text={error} />
-      <SheetInput
+      <IonInput
+        className="velkor-sheet-field"
         label="Full name *"
+        labelPlacement="floating"
+        fill="outline"
         autocapitalize="words"
         autocomplete="name"
         value={name}
-        onChange={setName}
+        onIonInput={(e) => setName(e.detail.value ?? '')}
       />
-      <SheetInput
+      <IonInput
+        className="velkor-sheet-field"
         label="Phone number *"
+        labelPlacement="floating"
+        fill="outline"
         placeholder="e.g. +260971234567"
         type="tel"
         inputmode="tel"
         autocomplete="tel"
         value={phone}
-        onChange={setPhone}
+        onIonInput={(e) => setPhone(e.detail.value ?? '')}
       />
-      <SheetInput
+      <IonInput
+        className="velkor-sheet-field"
         label="Email address"
+        labelPlacement="floating"
+        fill="outline"
         type="email"
         inputmode="email"
         autocomplete="email"
         autocapitalize="off"
         spellcheck={false}
         value={email}
-        onChange={setEmail}
+        onIonInput={(e) => setEmail(e.detail.value ?? '')}
       />
       <IonSelect
         className="velkor-sheet-field"
