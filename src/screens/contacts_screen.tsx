@@ -12,6 +12,7 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
+import { SheetInput } from '../widgets/form_fields';
 import {
   add,
   arrowForward,
@@ -489,40 +490,31 @@ export function ContactForm({
     <div className="velkor-contact-form">
       <h2 className="velkor-sheet-heading">{editing ? 'Edit Contact' : 'New Contact'}</h2>
       <ErrorBox text={error} />
-      <IonInput
-        className="velkor-sheet-field"
+      <SheetInput
         label="Full name *"
-        labelPlacement="floating"
-        fill="outline"
         autocapitalize="words"
         autocomplete="name"
         value={name}
-        onIonInput={(e) => setName(e.detail.value ?? '')}
+        onChange={setName}
       />
-      <IonInput
-        className="velkor-sheet-field"
+      <SheetInput
         label="Phone number *"
-        labelPlacement="floating"
-        fill="outline"
         placeholder="e.g. +260971234567"
         type="tel"
         inputmode="tel"
         autocomplete="tel"
         value={phone}
-        onIonInput={(e) => setPhone(e.detail.value ?? '')}
+        onChange={setPhone}
       />
-      <IonInput
-        className="velkor-sheet-field"
+      <SheetInput
         label="Email address"
-        labelPlacement="floating"
-        fill="outline"
         type="email"
         inputmode="email"
         autocomplete="email"
         autocapitalize="off"
         spellcheck={false}
         value={email}
-        onIonInput={(e) => setEmail(e.detail.value ?? '')}
+        onChange={setEmail}
       />
       <IonSelect
         className="velkor-sheet-field"

@@ -5,7 +5,6 @@ import {
   IonFab,
   IonButton,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonPage,
@@ -13,6 +12,7 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
+import { SheetInput } from '../widgets/form_fields';
 import { add, ellipsisVertical, peopleOutline } from 'ionicons/icons';
 import type { ContactGroup } from '../models/contacts';
 import { useContactGroups, useDeleteContactGroup, useSaveContactGroup } from '../state/queries/contacts';
@@ -154,15 +154,7 @@ export function GroupForm({ group, onClose }: { group: ContactGroup | null; onCl
     <div className="velkor-group-form">
       <h2 className="velkor-sheet-heading">{group === null ? 'New group' : 'Edit group'}</h2>
       <ErrorBox text={error} />
-      <IonInput
-        className="velkor-sheet-field"
-        label="Group name"
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="words"
-        value={name}
-        onIonInput={(e) => setName(e.detail.value ?? '')}
-      />
+      <SheetInput label="Group name" autocapitalize="words" value={name} onChange={setName} />
       <IonTextarea
         className="velkor-sheet-field"
         label="Description (optional)"

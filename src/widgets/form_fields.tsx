@@ -122,3 +122,27 @@ export function PasswordField({ autocomplete, toggleable = false, ...field }: Pa
     </IconField>
   );
 }
+
+export interface SheetInputProps extends Omit<
+  InputProps,
+  'children' | 'className' | 'labelPlacement' | 'fill' | 'value' | 'onIonInput' | 'onChange'
+> {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** An outlined input with a floating label, as the fields of a form sheet are. */
+export function SheetInput({ label, value, onChange, ...input }: SheetInputProps) {
+  return (
+    <IonInput
+      className="velkor-sheet-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      {...input}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    />
+  );
+}
