@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 
 /** An open row menu: the record it acts on and the tap that opened it (the popover's anchor). */
@@ -13,7 +14,11 @@ export interface RowMenuAction<T> {
   run: (target: T) => void;
 }
 
-/** The trailing "⋮" menu of a list row: closes, then runs the chosen action on the row's record. */
+/**
+ * The trailing "⋮" menu of a list row: closes, then runs the chosen action on the row's record.
+ * The action waits until the menu has gone: a dialog it opens while the menu is still leaving
+ * races Ionic's hiding of the page from screen readers, which can then stay hidden.
+ */
 export function RowMenu<T>({
   menu,
   onClose,
@@ -23,11 +28,17 @@ export function RowMenu<T>({
   onClose: () => void;
   actions: readonly RowMenuAction<T>[];
 }) {
+  const chosen = useRef<{ action: RowMenuAction<T>; target: T } | null>(null);
   return (
     <IonPopover
       isOpen={menu !== null}
       event={menu?.event}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        const picked = chosen.current;
+        chosen.current = null;
+        onClose();
+        picked?.action.run(picked.target);
+      }}
       className="velkor-row-menu"
       alignment="end"
     >
@@ -39,9 +50,9 @@ export function RowMenu<T>({
             detail={false}
             className={action.danger ? 'velkor-danger-text' : undefined}
             onClick={() => {
-              const target = menu?.target;
+              if (menu === null) return;
+              chosen.current = { action, target: menu.target };
               onClose();
-              if (target !== undefined) action.run(target);
             }}
           >
             <IonLabel>{action.label}</IonLabel>
