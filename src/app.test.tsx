@@ -77,6 +77,17 @@ describe('gate', () => {
     expect(screen.getByTestId('splash').query()).toBeNull();
   });
 
+  it("draws the first screen without waiting for the outlet's entering transition", async () => {
+    // A transition that never ends: the first screen has nothing to transition from.
+    const outlet = customElements.get('ion-router-outlet')!.prototype as { commit: () => Promise<boolean> };
+    const commit = vi.spyOn(outlet, 'commit').mockReturnValue(new Promise(() => {}));
+    await start({});
+    await expect.element(page.getByRole('button', { name: 'Send code' })).toBeInTheDocument();
+    const signIn = document.querySelector('ion-router-outlet > .ion-page')!;
+    await expect.poll(() => signIn.classList.contains('ion-page-invisible')).toBe(false);
+    expect(commit).toHaveBeenCalled();
+  });
+
   it('the start waits for the profile when tokens are stored, and for nothing when none are', async () => {
     const profile = Promise.withResolvers<ReturnType<typeof json>>();
     installFakeService(

@@ -13,6 +13,7 @@ import { DialogHost } from './widgets/confirm_dialog';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './screens/splash';
 import { LoginScreen } from './screens/login_screen';
+import { showFirstPageAtOnce } from './screens/first_page';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -120,8 +121,10 @@ export function ScreenRoutes({
   replace?: Partial<Record<ScreenId, ComponentType>>;
 }) {
   const home = homePath(access);
+  const outlet = useRef<HTMLIonRouterOutletElement>(null);
+  useLayoutEffect(() => (outlet.current ? showFirstPageAtOnce(outlet.current) : undefined), []);
   return (
-    <IonRouterOutlet>
+    <IonRouterOutlet ref={outlet}>
       {routesFor(access).map(({ id, path, load }) => {
         const Screen = replace?.[id] ?? lazyScreen(id, load);
         return (

@@ -1,6 +1,6 @@
 // The splash that index.html draws with the page, before any script has run. It stays on top
-// until the first screen has come in (Ionic keeps a page invisible until its entering transition
-// is done), so the start never shows an empty frame between the two.
+// until the first screen has come in (a page is in the outlet and none is kept invisible), so the
+// start never shows an empty frame between the two.
 
 const SPLASH_ID = 'velkor-page-splash';
 /** A screen that never comes in (a failed start) must not leave the splash up for good. */

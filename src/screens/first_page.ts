@@ -1,0 +1,22 @@
+// Ionic's outlet keeps every page it mounts invisible until its entering transition has run, and
+// that transition first waits a frame and then for every component on the page to be ready. The
+// first page of an outlet has nothing to transition from: it is drawn as it comes in, the way a
+// page outside an outlet is, each component showing itself once it is ready (until then the
+// framework keeps it hidden), and the start-up does not wait for the slowest one.
+
+/** Shows the outlet's first page as soon as it is mounted; the result stops watching. */
+export function showFirstPageAtOnce(outlet: HTMLElement): () => void {
+  const show = (): boolean => {
+    const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'));
+    if (pages.length === 0) return false;
+    // More than one page means navigation has begun: that is the outlet's to animate.
+    if (pages.length === 1) pages[0].classList.remove('ion-page-invisible');
+    return true;
+  };
+  if (show()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (show()) observer.disconnect();
+  });
+  observer.observe(outlet, { childList: true });
+  return () => observer.disconnect();
+}
