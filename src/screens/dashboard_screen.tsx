@@ -22,6 +22,7 @@ import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import { isBuilt, screenPath, type ScreenId } from './screens';
 import './dashboard_screen.css';
+import { Icon } from '../widgets/icon';
 
 // Chart.js loads with the first chart drawn, not with the shell.
 const ActivityChart = lazy(() => import('../widgets/activity_chart'));
@@ -64,7 +65,7 @@ function FigureCard({ value, label, onTap }: { value: string; label: string; onT
         <span className="dash-figure-value">{value}</span>
         <span className="dash-figure-label">{label}</span>
       </span>
-      {onTap ? <IonIcon icon={chevronForward} className="dash-chevron" aria-hidden="true" /> : null}
+      {onTap ? <Icon icon={chevronForward} className="dash-chevron" /> : null}
     </div>
   );
   return onTap ? (
@@ -281,12 +282,12 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
       {built('campaigns') ? (
         <IonCard button className="dash-card dash-link" onClick={() => onPush(screenPath('campaigns'))}>
           <div className="dash-link-row">
-            <IonIcon icon={megaphoneOutline} className="dash-link-icon" aria-hidden="true" />
+            <Icon icon={megaphoneOutline} className="dash-link-icon" />
             <span className="dash-link-text">
               <span className="dash-link-title">Campaigns</span>
               <span className="dash-link-subtitle">Bulk sends to your contact groups</span>
             </span>
-            <IonIcon icon={chevronForward} className="dash-chevron" aria-hidden="true" />
+            <Icon icon={chevronForward} className="dash-chevron" />
           </div>
         </IonCard>
       ) : null}

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import {
   chatbubbleEllipses,
@@ -17,6 +17,7 @@ import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } f
 import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
 import './home_shell.css';
+import { Icon } from '../widgets/icon';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
 // Home tab's code (they are mounted, hidden, right after the first paint).
@@ -142,7 +143,7 @@ export function HomeShell() {
               onClick={() => setShellTab(i)}
             >
               <span className="velkor-nav-indicator">
-                <IonIcon icon={active ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <Icon icon={active ? tab.selectedIcon : tab.icon} />
               </span>
               <span className="velkor-nav-label">{tab.label}</span>
             </button>

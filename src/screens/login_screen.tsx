@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { chatbubbleEllipses, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { BUILD_LABEL } from '../build_info';
 import { setOtpArgs } from '../state/otp_handoff';
@@ -9,6 +9,7 @@ import { ErrorBox } from '../widgets/error_box';
 import { EmailField } from '../widgets/form_fields';
 import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
+import { Icon } from '../widgets/icon';
 
 export function LoginScreen() {
   const router = useIonRouter();
@@ -38,14 +39,14 @@ export function LoginScreen() {
       <IonContent className="auth-page">
         <div className="auth-column auth-column-centered">
           <div className="auth-app-mark" aria-hidden="true">
-            <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
+            <Icon icon={chatbubbleEllipses} />
           </div>
           <h1 className="auth-title">Velkor VuriDUZ</h1>
           <p className="auth-subtitle">Sign in with a one-time code</p>
           <ErrorBox text={error} />
           <EmailField enterkeyhint="go" value={email} onChange={setEmail} onEnter={() => void sendCode()} />
           <p className="auth-note">
-            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <Icon icon={shieldCheckmarkOutline} />
             <span>We&apos;ll text and email you a code. No password needed.</span>
           </p>
           <BusyButton

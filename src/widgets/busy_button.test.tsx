@@ -59,6 +59,9 @@ describe('error box and banners', () => {
     expect(style.color).toBe('rgb(214, 40, 47)');
     expect(style.borderTopColor).toBe('rgb(214, 40, 47)');
     expect(style.backgroundColor).toBe('rgb(254, 242, 242)');
-    expect(box.querySelector('ion-icon')).not.toBeNull();
+    // The icon is drawn in the box's red, not in a colour of its own.
+    const icon = box.querySelector('.velkor-icon svg');
+    expect(icon).not.toBeNull();
+    expect(getComputedStyle(icon!).fill).toBe('rgb(214, 40, 47)');
   });
 });

@@ -1,13 +1,13 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import './widgets.css';
+import { Icon } from './icon';
 
 /** A form's error: red text on a pale red panel with a red outline and an error icon. */
 export function ErrorBox({ text }: { text: string | null | undefined }) {
   if (!text) return null;
   return (
     <div className="velkor-error-box" role="alert">
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <Icon icon={alertCircleOutline} />
       <span>{text}</span>
     </div>
   );
@@ -28,7 +28,7 @@ export function InfoBanner({ text }: { text: string | null | undefined }) {
   if (!text) return null;
   return (
     <div className="velkor-banner velkor-banner-info" role="status">
-      <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+      <Icon icon={checkmarkCircleOutline} />
       <span>{text}</span>
     </div>
   );

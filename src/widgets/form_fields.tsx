@@ -1,6 +1,7 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { Icon } from './icon';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -60,7 +61,7 @@ export function IconField({
           : undefined
       }
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
       {children}
     </IonInput>
   );
