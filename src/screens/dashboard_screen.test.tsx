@@ -185,7 +185,7 @@ describe('DashboardScreen for a customer', () => {
       routes: { 'GET /home/summary': () => json({ balance: null, allowed_senders: [] }) },
     });
     await expect.element(screen.getByRole('heading', { name: 'Hello, there' })).toBeVisible();
-    expect(texts('.dash-info')).toEqual(['Default sender388']);
+    await expect.poll(() => texts('.dash-info')).toEqual(['Default sender388']);
     expect(document.querySelector('.dash-balance-value')?.textContent).toBe('0');
   });
 

@@ -23,6 +23,7 @@ import { ScreenPage } from '../widgets/screen_page';
 import { isBuilt, screenPath, type ScreenId } from './screens';
 import './dashboard_screen.css';
 import { Icon } from '../widgets/icon';
+import { usePainted } from '../widgets/after_paint';
 
 // Chart.js loads with the first chart drawn, not with the shell.
 const ActivityChart = lazy(() => import('../widgets/activity_chart'));
@@ -253,6 +254,7 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
   const stats = shown(useDashboardStats());
   const { role, query: roleQuery } = useRoleStats();
   const roleStats = shown(roleQuery);
+  const painted = usePainted();
   return (
     <div className="dash-list">
       <h1 className="dash-greeting">{greeting(summary.name)}</h1>
@@ -278,6 +280,17 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
       <ActivityPanel />
       {roleStats !== undefined ? <DeliveryPanel stats={roleStats} /> : null}
       {roleStats?.block ? <RolePanel block={roleStats.block} /> : null}
+      {/* Below the fold on a phone: drawn right after the first frame, not in it. */}
+      {painted ? <LowerCards summary={summary} onPush={onPush} built={built} /> : null}
+      {/* Room for the floating button below the last card. */}
+      <div className="dash-end-space" aria-hidden="true" />
+    </div>
+  );
+}
+
+function LowerCards({ summary, onPush, built }: BodyProps) {
+  return (
+    <>
       <RecentMessagesCard />
       {built('campaigns') ? (
         <IonCard button className="dash-card dash-link" onClick={() => onPush(screenPath('campaigns'))}>
@@ -295,9 +308,7 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
       {summary.allowedSenders.length > 0 ? (
         <InfoCard title="Your sender IDs" text={summary.allowedSenders.join(', ')} />
       ) : null}
-      {/* Room for the floating button below the last card. */}
-      <div className="dash-end-space" aria-hidden="true" />
-    </div>
+    </>
   );
 }
 

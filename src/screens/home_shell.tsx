@@ -18,6 +18,7 @@ import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
 import './home_shell.css';
 import { Icon } from '../widgets/icon';
+import { afterNextPaint } from '../widgets/after_paint';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
 // Home tab's code (they are mounted, hidden, right after the first paint).
@@ -48,18 +49,6 @@ const TABS: readonly ShellTab[] = [
   { label: 'Contacts', icon: peopleOutline, selectedIcon: people, Screen: ContactsTabScreen },
   { label: 'More', icon: gridOutline, selectedIcon: grid, Screen: MoreScreen },
 ];
-
-/** Calls `cb` once the next frame has been painted; the result cancels. */
-function afterNextPaint(cb: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(cb);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /** A tab pane whose screen has not been mounted yet. */
 function UnopenedPane() {

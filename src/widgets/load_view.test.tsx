@@ -52,9 +52,10 @@ function ItemsScreen({ load }: { load: () => Promise<string[]> }) {
   );
 }
 
-function pullToRefresh(): Promise<void> {
-  const refresher = document.querySelector('ion-refresher');
-  if (!refresher) throw new Error('no pull-to-refresh control');
+async function pullToRefresh(): Promise<void> {
+  // The pull indicator comes with the frame after the content's first.
+  await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
+  const refresher = document.querySelector('ion-refresher')!;
   return new Promise((resolve) => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => resolve() } }));
   });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { UseQueryResult } from '@tanstack/react-query';
+import { usePainted } from './after_paint';
 import { failureText } from './use_submit';
 import './widgets.css';
 
@@ -44,6 +45,8 @@ export function LoadView<T>({
   onReload,
 }: LoadViewProps<T>) {
   const { data, error, isError } = query;
+  // The pull indicator is off screen until pulled: it comes after the content's first frame.
+  const painted = usePainted();
   // A manual reload starts the retry count again; its outcome shows through the query itself.
   const reload = (): Promise<void> => {
     if (!onReload) return query.refetch().then(() => undefined);
@@ -73,14 +76,16 @@ export function LoadView<T>({
   const empty = (isEmpty ?? defaultIsEmpty)(data);
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void reload().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {painted ? (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void reload().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
       {empty ? (
         <div className="velkor-center velkor-empty-view">
           {emptyIcon ? <IonIcon icon={emptyIcon} className="velkor-empty-icon" aria-hidden="true" /> : null}

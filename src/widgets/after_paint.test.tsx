@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterNextPaint, usePainted } from './after_paint';
+
+function Probe() {
+  return <p>{usePainted() ? 'painted' : 'first frame'}</p>;
+}
+
+let root: Root | undefined;
+afterEach(() => {
+  root?.unmount();
+  root = undefined;
+});
+
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+
+describe('usePainted', () => {
+  it('is false for the first frame and true once it has been painted', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    flushSync(() => root!.render(<Probe />));
+    expect(host.textContent).toBe('first frame');
+    await Promise.resolve();
+    expect(host.textContent).toBe('first frame');
+    await frame();
+    await expect.poll(() => host.textContent).toBe('painted');
+    host.remove();
+  });
+
+  it('afterNextPaint runs after the frame, and not at all once cancelled', async () => {
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('kept'));
+    const cancel = afterNextPaint(() => ran.push('cancelled'));
+    cancel();
+    expect(ran).toEqual([]);
+    await frame();
+    await expect.poll(() => ran).toEqual(['kept']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ran).toEqual(['kept']);
+  });
+});
