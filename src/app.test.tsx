@@ -223,6 +223,21 @@ describe('shell tabs', () => {
     expect(fake!.calls(UNREAD)).toHaveLength(unreadCalls);
   });
 
+  it('a tab out of view keeps where it was scrolled to', async () => {
+    await start(signedInRoutes, { signedIn: true });
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect.element(tabPanel('More').getByText('Change Password')).toBeVisible();
+    const content = tabPanel('More').element().querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    await expect.poll(() => scroller.scrollHeight > scroller.clientHeight + 120).toBe(true);
+    scroller.scrollTop = 120;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect.element(tabPanel('More').getByText('Change Password')).toBeVisible();
+    expect(scroller.scrollTop).toBe(120);
+  });
+
   it('a deep link selects its tab, and other screens can switch tabs', async () => {
     await start(signedInRoutes, { signedIn: true, path: '/tabs/contacts' });
     await expect.element(tabPanel('Contacts').getByRole('banner').getByText('Contacts')).toBeVisible();
