@@ -21,9 +21,9 @@ import { TopBar } from '../widgets/app_actions';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import { isBuilt, screenPath, type ScreenId } from './screens';
-import './dashboard_screen.css';
 import { Icon } from '../widgets/icon';
 import { usePainted } from '../widgets/after_paint';
+import './dashboard_screen.css';
 
 // Chart.js loads with the first chart drawn, not with the shell.
 const ActivityChart = lazy(() => import('../widgets/activity_chart'));

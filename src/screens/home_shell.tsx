@@ -16,9 +16,9 @@ import {
 import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } from '../state/shell_tab';
 import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
-import './home_shell.css';
 import { Icon } from '../widgets/icon';
 import { afterNextPaint } from '../widgets/after_paint';
+import './home_shell.css';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
 // Home tab's code (they are mounted, hidden, right after the first paint).

@@ -8,8 +8,8 @@ import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { EmailField } from '../widgets/form_fields';
 import { useSubmit } from '../widgets/use_submit';
-import './auth_screens.css';
 import { Icon } from '../widgets/icon';
+import './auth_screens.css';
 
 export function LoginScreen() {
   const router = useIonRouter();

@@ -1,6 +1,6 @@
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import './widgets.css';
 import { Icon } from './icon';
+import './widgets.css';
 
 /** A form's error: red text on a pale red panel with a red outline and an error icon. */
 export function ErrorBox({ text }: { text: string | null | undefined }) {

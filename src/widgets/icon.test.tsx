@@ -10,7 +10,7 @@ describe('Icon', () => {
     ['a URL', 'https://example.com/icon.svg', false],
     ['another image type', 'data:image/png;base64,iVBORw0KGgo=', false],
     ['markup that is not an SVG', 'data:image/svg+xml;utf8,<img src=x>', false],
-    ['an SVG with a script', "data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>", false],
+    ['an SVG with a script', 'data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>', false],
     ['an SVG with a handler', "data:image/svg+xml;utf8,<svg onload='alert(1)'></svg>", false],
   ])('draws %s: %s', (_name, icon, drawn) => {
     expect(iconMarkup(icon) !== '').toBe(drawn);
