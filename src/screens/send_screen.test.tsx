@@ -42,9 +42,28 @@ const alertButtons = () =>
 
 const select = (cls: string) => page.elementLocator(document.querySelector(`ion-select.${cls}`)!);
 
+/**
+ * Opens a drop-down. A locator made from an element finds it by its text, and a select's text
+ * can still change while its options come in: the locator is made again until a click lands.
+ */
+async function openSelect(cls: string) {
+  await expect
+    .poll(
+      () =>
+        select(cls)
+          .click({ timeout: 1000 })
+          .then(
+            () => true,
+            () => false,
+          ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /** Picks an option of a drop-down and waits for its popover to go, so the next one can open. */
 async function pickOption(cls: string, label: string) {
-  await select(cls).click();
+  await openSelect(cls);
   await page.getByRole('radio', { name: label }).click();
   await expect.poll(() => document.querySelector('ion-popover.select-popover')).toBeNull();
 }
@@ -258,7 +277,7 @@ describe('send screen: shared sources', () => {
     await renderInApp(<SendScreen embedded />);
     await expect.element(page.getByText('Default: 388')).toBeVisible();
     await expect.element(page.getByText('Could not load groups')).toBeVisible();
-    await select('send-sender-select').click();
+    await openSelect('send-sender-select');
     await expect.element(page.getByRole('radio', { name: 'Default (388)' })).toBeVisible();
     await userEvent.keyboard('{Escape}');
   });
