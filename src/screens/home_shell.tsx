@@ -17,7 +17,7 @@ import { SHELL_TABS, setShellTab, shellTab, tabIndexOf, tabPath, useShellTab } f
 import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
 import { Icon } from '../widgets/icon';
-import { afterNextPaint } from '../widgets/after_paint';
+import { usePainted } from '../widgets/after_paint';
 import './home_shell.css';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
@@ -71,12 +71,10 @@ export function HomeShell() {
   const adopted = useRef<string | null>(null);
   // The tab in view mounts first; the other four right after its first paint (they would double
   // the shell's start), and from then on every pane stays.
-  const [opened, setOpened] = useState<ReadonlySet<number> | 'all'>(() => new Set([selected]));
-  if (opened !== 'all' && !opened.has(selected)) setOpened(new Set(opened).add(selected));
-  useEffect(() => afterNextPaint(() => setOpened('all')), []);
-  const panes = TABS.map((tab, i) =>
-    opened === 'all' || opened.has(i) ? tab : { ...tab, Screen: UnopenedPane },
-  );
+  const painted = usePainted();
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!painted && !opened.has(selected)) setOpened(new Set(opened).add(selected));
+  const panes = TABS.map((tab, i) => (painted || opened.has(i) ? tab : { ...tab, Screen: UnopenedPane }));
 
   useEffect(() => {
     const path = location.pathname;
