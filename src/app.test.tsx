@@ -38,11 +38,13 @@ function start(routes: Record<string, FakeHandler>, opts: { signedIn?: boolean; 
 }
 
 const signedInRoutes = { 'GET /profile': () => json(USER) };
+// The pages on screen: the outlet's (not the start screen's stand-in), and the start screen
+// beneath them while it is not covered.
+const PAGES_IN_VIEW =
+  'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.velkor-root-stand-in), .velkor-root-layer:not(.velkor-root-layer-covered)';
 // The newest page shown: during a transition the page on top comes last.
-const visiblePage = () =>
-  page.elementLocator(
-    [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1)!,
-  );
+const visiblePage = () => page.elementLocator([...document.querySelectorAll(PAGES_IN_VIEW)].at(-1)!);
+const rootLayer = () => document.querySelector('.velkor-root-layer')!;
 const openMenu = () =>
   [...document.querySelectorAll('ion-popover')].find((p) => !p.classList.contains('overlay-hidden'));
 const tabPanel = (name: string) => page.getByRole('tabpanel', { name });
@@ -77,15 +79,45 @@ describe('gate', () => {
     expect(screen.getByTestId('splash').query()).toBeNull();
   });
 
-  it("draws the first screen without waiting for the outlet's entering transition", async () => {
-    // A transition that never ends: the first screen has nothing to transition from.
+  it('draws the start screen beneath the outlet, which comes after the first frame', async () => {
+    // A transition that never ends: the start screen does not wait for the outlet's.
     const outlet = customElements.get('ion-router-outlet')!.prototype as { commit: () => Promise<boolean> };
     const commit = vi.spyOn(outlet, 'commit').mockReturnValue(new Promise(() => {}));
     await start({});
-    await expect.element(page.getByRole('button', { name: 'Send code' })).toBeInTheDocument();
-    const signIn = document.querySelector('ion-router-outlet > .ion-page')!;
-    await expect.poll(() => signIn.classList.contains('ion-page-invisible')).toBe(false);
+    await expect.element(page.getByRole('button', { name: 'Send code' })).toBeVisible();
+    expect(rootLayer().querySelector('ion-router-outlet')).toBeNull();
+    expect(rootLayer().textContent).toContain('Sign in with a one-time code');
+    await expect.poll(() => document.querySelector('ion-router-outlet .velkor-root-stand-in')).not.toBeNull();
     expect(commit).toHaveBeenCalled();
+    // The outlet lies over the start screen and must not take its taps.
+    const button = page.getByRole('button', { name: 'Send code' }).element().getBoundingClientRect();
+    const hit = document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
+    expect(hit?.closest('ion-button')?.textContent).toBe('Send code');
+  });
+
+  it('a screen pushed over the start screen covers it until going back uncovers it', async () => {
+    await start({});
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    await expect.poll(() => rootLayer().classList.contains('velkor-root-layer-covered')).toBe(true);
+    expect(rootLayer().hasAttribute('inert')).toBe(true);
+    expect(rootLayer().getAttribute('aria-hidden')).toBe('true');
+    await expect.element(page.getByRole('button', { name: 'Send code' })).not.toBeInTheDocument();
+
+    await visiblePage().getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('button', { name: 'Send code' })).toBeVisible();
+    expect(rootLayer().hasAttribute('inert')).toBe(false);
+    expect(location.pathname).toBe('/login');
+    await expect.poll(() => document.querySelectorAll(PAGES_IN_VIEW).length).toBe(1);
+  });
+
+  it('a deep link to a screen over the start screen opens on it, with the start screen beneath', async () => {
+    await start({}, { path: '/forgot-password' });
+    await expect.element(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    expect(rootLayer().classList.contains('velkor-root-layer-covered')).toBe(true);
+    await visiblePage().getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('button', { name: 'Send code' })).toBeVisible();
+    await expect.poll(() => location.pathname).toBe('/login');
   });
 
   it('the start waits for the profile when tokens are stored, and for nothing when none are', async () => {
@@ -256,6 +288,22 @@ describe('shell tabs', () => {
     await visiblePage().getByRole('button', { name: 'Back' }).click();
     await expect.element(tabPanel('More').getByText('Change Password')).toBeVisible();
     await expect.poll(() => location.pathname).toBe('/tabs/more');
+  });
+});
+
+describe('start screen beneath the outlet', () => {
+  it('passes the page events on: Home refreshes when the send screen pushed from it closes', async () => {
+    const summary = { name: 'Chipo Mulenga', balance: 10, allowed_senders: [], sent_today: 0, sent_total: 0 };
+    await start({ ...signedInRoutes, 'GET /home/summary': () => json(summary) }, { signedIn: true });
+    const fab = tabPanel('Home').getByRole('button', { name: 'Send SMS' });
+    await expect.element(fab).toBeVisible();
+    const before = fake!.calls('GET /home/summary').length;
+    await fab.click();
+    await expect.poll(() => rootLayer().classList.contains('velkor-root-layer-covered')).toBe(true);
+    expect(location.pathname).toBe('/send');
+    await visiblePage().getByRole('button', { name: 'Back' }).click();
+    await expect.element(tabPanel('Home').getByText('Hello, Chipo')).toBeVisible();
+    await expect.poll(() => fake!.calls('GET /home/summary').length).toBe(before + 1);
   });
 });
 

@@ -1,7 +1,16 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { matchPath, Navigate, Route } from 'react-router-dom';
+import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { Push } from './api/push';
 import { authController, useAuth, type AuthController, type AuthStatus } from './state/auth';
 import { homeQuery } from './state/queries/home';
@@ -14,6 +23,14 @@ import { ToastHost } from './widgets/toasts';
 import { Splash } from './screens/splash';
 import { LoginScreen } from './screens/login_screen';
 import { showFirstPageAtOnce } from './screens/first_page';
+import {
+  createRootLayer,
+  RootLayer,
+  RootStandIn,
+  useRootLayer,
+  watchOutletCover,
+} from './screens/root_layer';
+import { usePainted } from './widgets/after_paint';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -108,9 +125,9 @@ export async function sessionDecided(controller: AuthController = authController
 }
 
 /**
- * The routes of one session status, from the screen table. No Suspense fallback page: the outlet
- * waits for the screen's own IonPage and then animates it in; a stand-in IonPage would take the
- * route's place and stay.
+ * The screens of one session status, from the screen table: the start screen beneath, and the
+ * router outlet with every other screen over it. Started at the start screen, the outlet comes
+ * right after the first frame, which then holds the start screen alone.
  */
 export function ScreenRoutes({
   access,
@@ -120,13 +137,61 @@ export function ScreenRoutes({
   /** Screens to show instead of the table's (test harnesses stand in for heavy screens). */
   replace?: Partial<Record<ScreenId, ComponentType>>;
 }) {
-  const home = homePath(access);
-  const outlet = useRef<HTMLIonRouterOutletElement>(null);
-  useLayoutEffect(() => (outlet.current ? showFirstPageAtOnce(outlet.current) : undefined), []);
+  const rootId = startScreen(access);
+  const rootRoute = routesFor(access).find(({ id }) => id === rootId)!;
+  const { pathname } = useLocation();
+  const atRoot = matchPath(rootRoute.path, pathname) !== null;
+  const [layer] = useState(() => createRootLayer(atRoot));
+  const painted = usePainted();
+  const [outletOn, setOutletOn] = useState(!atRoot);
+  if (!outletOn && (painted || !atRoot)) setOutletOn(true);
+  const Root = replace?.[rootId] ?? lazyScreen(rootId, rootRoute.load);
+  // The same element on every render: a move in the outlet does not render the start screen again.
+  const root = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <Root />
+      </Suspense>
+    ),
+    [Root],
+  );
   return (
-    <IonRouterOutlet ref={outlet}>
+    <RootLayer layer={layer} screen={root}>
+      {outletOn ? <ScreenOutlet access={access} rootId={rootId} replace={replace} /> : null}
+    </RootLayer>
+  );
+}
+
+/**
+ * The outlet of every screen but the start screen, whose route holds its stand-in. No Suspense
+ * fallback page: the outlet waits for the screen's own IonPage and then animates it in; a
+ * stand-in IonPage would take the route's place and stay.
+ */
+function ScreenOutlet({
+  access,
+  rootId,
+  replace,
+}: {
+  access: 'signedOut' | 'signedIn';
+  rootId: ScreenId;
+  replace?: Partial<Record<ScreenId, ComponentType>>;
+}) {
+  const outlet = useRef<HTMLIonRouterOutletElement>(null);
+  const layer = useRootLayer();
+  useLayoutEffect(() => {
+    const el = outlet.current;
+    if (!el) return;
+    const stopShowing = showFirstPageAtOnce(el);
+    const stopWatching = layer ? watchOutletCover(el, layer.shown) : undefined;
+    return () => {
+      stopShowing();
+      stopWatching?.();
+    };
+  }, [layer]);
+  return (
+    <IonRouterOutlet ref={outlet} className="velkor-outlet">
       {routesFor(access).map(({ id, path, load }) => {
-        const Screen = replace?.[id] ?? lazyScreen(id, load);
+        const Screen = id === rootId ? RootStandIn : (replace?.[id] ?? lazyScreen(id, load));
         return (
           <Route
             key={id}
@@ -139,7 +204,7 @@ export function ScreenRoutes({
           />
         );
       })}
-      <Route path="*" element={<Navigate to={home} replace />} />
+      <Route path="*" element={<Navigate to={homePath(access)} replace />} />
     </IonRouterOutlet>
   );
 }

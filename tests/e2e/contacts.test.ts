@@ -35,7 +35,7 @@ async function signUpFresh(page: Page, tag: string) {
 const view = (page: Page) =>
   page
     .locator(
-      '.velkor-tab-pane-active, ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.velkor-shell)',
+      '.velkor-root-layer:not(.velkor-root-layer-covered) .velkor-tab-pane-active, ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.velkor-root-stand-in)',
     )
     .last();
 

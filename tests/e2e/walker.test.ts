@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures.ts';
-import { DEMO, appUrl, onScreen, signIn } from './support/app.ts';
+import { DEMO, PAGES_IN_VIEW, appUrl, onScreen, signIn } from './support/app.ts';
 import { screenshotRoot, walk } from './support/walker.ts';
 
 test.beforeAll(() => console.log(`Screenshots: ${screenshotRoot}`));
@@ -19,7 +19,7 @@ for (const [role, email] of Object.entries(DEMO)) {
 test('the accessibility tree names the sign-in form, the top-bar actions and the tabs', async ({ page }) => {
   await page.goto(appUrl());
   await onScreen(page, 'Velkor VuriDUZ');
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toMatchAriaSnapshot(`
+  await expect(page.locator(PAGES_IN_VIEW)).toMatchAriaSnapshot(`
     - heading "Velkor VuriDUZ" [level=1]
     - textbox "Email"
     - button "Send code"

@@ -65,10 +65,17 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The pages on screen: the outlet's pages (not the start screen's see-through stand-in) and the
+ * start screen beneath them while it is not covered. Two while one page slides over another.
+ */
+export const PAGES_IN_VIEW =
+  'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.velkor-root-stand-in), .velkor-root-layer:not(.velkor-root-layer-covered)';
+
 /** Waits until the screen with this title is in view and its page transition has finished. */
 export async function onScreen(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { name: title, exact: true }).first()).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator(PAGES_IN_VIEW)).toHaveCount(1);
 }
 
 export function codeField(page: Page) {

@@ -5,7 +5,7 @@
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appUrl, codeCount, codeField, nextCode, onScreen, watchErrors } from './app.ts';
+import { appUrl, codeCount, codeField, nextCode, onScreen, PAGES_IN_VIEW, watchErrors } from './app.ts';
 import { axeFindings, formatFinding, useScheme, type Scheme } from './axe.ts';
 
 export const screenshotRoot = join(import.meta.dirname, '..', '..', '..', '.test-output', 'screens');
@@ -13,13 +13,13 @@ export const screenshotRoot = join(import.meta.dirname, '..', '..', '..', '.test
 const TABS = ['Home', 'Send SMS', 'Sent', 'Contacts', 'More'];
 const SETTLE_MS = 45_000;
 
-const outletPages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const outletPages = (page: Page) => page.locator(PAGES_IN_VIEW);
 
 /** What the user looks at: the active tab pane of the shell, or the screen pushed over it. */
 function activeView(page: Page, kind: 'tab' | 'screen') {
   return kind === 'tab'
-    ? page.locator('.velkor-shell:not(.ion-page-hidden) .velkor-tab-pane-active')
-    : outletPages(page).and(page.locator(':not(.velkor-shell)'));
+    ? page.locator('.velkor-root-layer:not(.velkor-root-layer-covered) .velkor-tab-pane-active')
+    : outletPages(page).and(page.locator(':not(:has(.velkor-shell))'));
 }
 
 async function settle(page: Page, where: string, kind: 'tab' | 'screen') {

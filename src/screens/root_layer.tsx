@@ -1,0 +1,113 @@
+// The session's start screen (sign-in, or the signed-in shell) is the bottom of every stack the
+// session opens: each other screen is pushed over it and goes back to it. It is therefore drawn
+// beneath the router outlet rather than in it, so the first frame does not wait for the outlet
+// (its route matching, a render of its own, the page registration and the entering transition);
+// the outlet can come after that frame. In the outlet, the start screen's route holds an empty,
+// see-through stand-in page: the outlet animates its pages over it as usual, the screen beneath is
+// covered while the stand-in is hidden, and the stand-in's page events are passed on to it.
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import {
+  DefaultIonLifeCycleContext,
+  IonLifeCycleContext,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { createStore, useStore, type Store } from '../state/store';
+import './root_layer.css';
+
+export interface RootLayerState {
+  /** Whether the start screen is in view: false while a pushed screen covers it. */
+  readonly shown: Store<boolean>;
+  /** The start screen's page events, as the outlet would fire them on a page of its own. */
+  readonly lifeCycle: InstanceType<typeof DefaultIonLifeCycleContext>;
+}
+
+export function createRootLayer(shown: boolean): RootLayerState {
+  return { shown: createStore(shown), lifeCycle: new DefaultIonLifeCycleContext() };
+}
+
+const RootLayerContext = createContext<RootLayerState | null>(null);
+
+/**
+ * The start screen `screen`, hidden from sight, taps and screen readers while covered, and over it
+ * `children`: the outlet, whose stand-in page reaches the layer from here.
+ */
+export function RootLayer({
+  layer,
+  screen,
+  children,
+}: {
+  layer: RootLayerState;
+  screen: ReactNode;
+  children?: ReactNode;
+}) {
+  const shown = useStore(layer.shown);
+  return (
+    <RootLayerContext.Provider value={layer}>
+      <div
+        className={`ion-page velkor-root-layer${shown ? '' : ' velkor-root-layer-covered'}`}
+        aria-hidden={shown ? undefined : true}
+        inert={!shown}
+      >
+        <IonLifeCycleContext.Provider value={layer.lifeCycle}>{screen}</IonLifeCycleContext.Provider>
+      </div>
+      {children}
+    </RootLayerContext.Provider>
+  );
+}
+
+/** The start screen's page in the outlet: nothing of its own, it stands for the screen beneath. */
+export function RootStandIn() {
+  const layer = useContext(RootLayerContext);
+  // A stand-in outside a root layer (a harness) has nothing to pass its page events to.
+  const [lifeCycle] = useState(() => layer?.lifeCycle ?? new DefaultIonLifeCycleContext());
+  useIonViewWillEnter(() => lifeCycle.ionViewWillEnter());
+  useIonViewDidEnter(() => lifeCycle.ionViewDidEnter());
+  useIonViewWillLeave(() => lifeCycle.ionViewWillLeave());
+  useIonViewDidLeave(() => lifeCycle.ionViewDidLeave());
+  return <IonPage className="velkor-root-stand-in" aria-hidden="true" />;
+}
+
+const STAND_IN = 'velkor-root-stand-in';
+
+/**
+ * Whether the outlet's pages cover the start screen: when its stand-in is hidden (the outlet hides
+ * a page once the page over it has fully come in, and shows it as a transition back begins) or
+ * absent. Undefined while the outlet has no page yet.
+ */
+export function outletCovers(outlet: Element): boolean | undefined {
+  const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'));
+  if (pages.length === 0) return undefined;
+  const standIn = pages.find((el) => el.classList.contains(STAND_IN));
+  return standIn === undefined || standIn.classList.contains('ion-page-hidden');
+}
+
+/** Keeps `shown` to whether the outlet leaves the start screen in view; the result stops. */
+export function watchOutletCover(outlet: Element, shown: Store<boolean>): () => void {
+  const update = () => {
+    const covers = outletCovers(outlet);
+    if (covers !== undefined) shown.set(!covers);
+  };
+  // The outlet's pages come and go, and each page's hidden state is a class of its own.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof Element) observer.observe(node, { attributes: true, attributeFilter: ['class'] });
+      }
+    }
+    update();
+  });
+  observer.observe(outlet, { childList: true });
+  for (const page of outlet.children)
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+  update();
+  return () => observer.disconnect();
+}
+
+/** The root layer the calling outlet lies over, if any. */
+export function useRootLayer(): RootLayerState | null {
+  return useContext(RootLayerContext);
+}
