@@ -24,7 +24,9 @@ export default defineConfig({
       },
     },
     sourcemap: false,
-    chunkSizeWarningLimit: 900,
+    // The entry carries both start screens (sign-in and the Home tab); the start-up benchmark holds
+    // what a start loads to a bare Ionic page's 1.3 MB.
+    chunkSizeWarningLimit: 1000,
   },
   // Module workers split their own chunks, so the import worker stays small and loads the
   // spreadsheet reader only for spreadsheets.

@@ -15,13 +15,13 @@ import { Push } from './api/push';
 import { authController, useAuth, type AuthController, type AuthStatus } from './state/auth';
 import { homeQuery } from './state/queries/home';
 import { queryClient } from './state/query_client';
-import { createStore, useStore } from './state/store';
 import { useBrightness } from './state/theme_prefs';
-import { routesFor, SCREENS, screenPath, type ScreenId } from './screens/screens';
+import { routesFor, screenPath, type ScreenId } from './screens/screens';
 import { DialogHost } from './widgets/confirm_dialog';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './screens/splash';
 import { LoginScreen } from './screens/login_screen';
+import { HomeShell } from './screens/home_shell';
 import { showFirstPageAtOnce } from './screens/first_page';
 import {
   createRootLayer,
@@ -35,42 +35,22 @@ import { usePainted } from './widgets/after_paint';
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
-// Screens load on first visit, so start-up fetches only what the first screen needs.
+/**
+ * The two start screens come with the entry: the first render after the session start draws
+ * either at once, in the task that decided, instead of waiting for a chunk (a lazy chunk's
+ * requests, evaluation and style sheet cost a signed-in start more than its bytes save).
+ */
+const START_SCREENS: Partial<Record<ScreenId, ComponentType>> = { login: LoginScreen, home: HomeShell };
+
+// Every other screen loads on first visit, so start-up fetches only what the first screen needs.
 const lazyScreens = new Map<ScreenId, ComponentType>();
 function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }>): ComponentType {
-  let screen = lazyScreens.get(id);
+  let screen = START_SCREENS[id] ?? lazyScreens.get(id);
   if (screen === undefined) {
-    // A module already in renders at once: a lazy route would suspend, and React holds back the
-    // content that follows a shown fallback for a while.
-    const loaded = screenModules.get().get(id);
-    screen = typeof loaded === 'function' ? loaded : lazy(load);
+    screen = lazy(load);
     lazyScreens.set(id, screen);
   }
   return screen;
-}
-
-/**
- * The screens whose module was asked for ahead of their route: loading, the component, or failed.
- * The sign-in screen comes with the entry: a signed-out start then decides and renders it in the
- * task that renders the splash, before anything is painted, instead of waiting for a chunk.
- */
-const screenModules = createStore<ReadonlyMap<ScreenId, 'loading' | 'failed' | ComponentType>>(
-  new Map([['login', LoginScreen]]),
-);
-
-function setScreenModule(id: ScreenId, state: 'loading' | 'failed' | ComponentType): void {
-  screenModules.set((prev) => new Map(prev).set(id, state));
-}
-
-/** Starts loading a screen's module ahead of its route; a failure is left to the route to show. */
-export function preloadScreen(id: ScreenId): void {
-  const load = (SCREENS[id] as { load?: () => Promise<{ default: ComponentType }> }).load;
-  if (load === undefined || screenModules.get().has(id)) return;
-  setScreenModule(id, 'loading');
-  load().then(
-    (module) => setScreenModule(id, module.default),
-    () => setScreenModule(id, 'failed'),
-  );
 }
 
 /** The address a session status opens on. */
@@ -83,45 +63,31 @@ function startScreen(status: 'signedOut' | 'signedIn'): ScreenId {
   return status === 'signedIn' ? 'home' : 'login';
 }
 
-const preloadedFor = new WeakSet<AuthController>();
+const prefetchedFor = new WeakSet<AuthController>();
 const PREFETCH_KEEP_MS = 30_000;
 
 /**
- * The first screen after the splash is known as soon as the stored tokens are read, so its module
- * loads while the profile is fetched instead of after the gate has decided. Asked for when the
- * controller is first looked at: its answer must find the load under way, or the gate would
- * route to a screen that suspends.
+ * The Home tab's figures travel beside the profile instead of after the shell has rendered: asked
+ * for as soon as the stored tokens are read. Kept until the shell takes them (the client's default
+ * drops a query nobody watches at once); should the profile be refused, the move to signed out
+ * clears them with the rest.
  */
-function preloadStartScreen(controller: AuthController): void {
-  if (preloadedFor.has(controller)) return;
-  preloadedFor.add(controller);
+function prefetchStartData(controller: AuthController): void {
+  if (prefetchedFor.has(controller)) return;
+  prefetchedFor.add(controller);
   void controller.tokensHeld.then((held) => {
-    preloadScreen(startScreen(held ? 'signedIn' : 'signedOut'));
-    // The Home tab's figures travel beside the profile instead of after the shell has rendered.
-    // Kept until the shell takes them (the client's default drops a query nobody watches at
-    // once); should the profile be refused, the move to signed out clears them with the rest.
     if (held) void queryClient.prefetchQuery({ ...homeQuery, gcTime: PREFETCH_KEEP_MS });
   });
 }
 
 /**
- * Settles once the session start has decided (tokens read and, when there are some, the profile
- * answered or refused) and the first screen's code is in or has failed to load. The page's own
- * splash covers that time, so the first render draws that screen and never a splash of its own.
+ * Settles once the session start has decided: tokens read and, when there are some, the profile
+ * answered or refused. The page's own splash covers that time, so the first render draws the start
+ * screen and never a splash of its own.
  */
 export async function sessionDecided(controller: AuthController = authController()): Promise<void> {
-  preloadStartScreen(controller);
+  prefetchStartData(controller);
   if (await controller.tokensHeld) await controller.booted;
-  const id = startScreen(controller.state.status === 'signedIn' ? 'signedIn' : 'signedOut');
-  await new Promise<void>((resolve) => {
-    const settled = () => screenModules.get().get(id) !== 'loading';
-    if (settled()) return resolve();
-    const stop = screenModules.subscribe(() => {
-      if (!settled()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /**
@@ -214,9 +180,8 @@ function ScreenOutlet({
  * session is decided; the splash is for a gate rendered before that.
  */
 export function Gate() {
-  preloadStartScreen(authController());
+  prefetchStartData(authController());
   const { status } = useAuth();
-  const modules = useStore(screenModules);
   const previous = useRef<AuthStatus | null>(null);
 
   useEffect(() => {
@@ -232,8 +197,7 @@ export function Gate() {
     }
   }, [status]);
 
-  // The splash stays until the first screen's module, asked for ahead, is in.
-  if (status === 'unknown' || modules.get(startScreen(status)) === 'loading') return <Splash />;
+  if (status === 'unknown') return <Splash />;
   // A fresh router per status: signing in or out replaces every open screen at once.
   return <SessionRouter key={status} access={status} />;
 }

@@ -33,9 +33,9 @@ try {
 
 /**
  * The session starts before anything renders: the stored tokens are read and, when there are
- * some, the profile is fetched and the Home tab's code loaded while the page's splash shows. The
+ * some, the profile and the Home tab's figures are fetched while the page's splash shows. The
  * first render then draws the first screen itself, not a splash that is thrown away.
- * Not awaited at the top of this module: the screens loaded meanwhile may import from this
+ * Not awaited at the top of this module: the chunks loaded meanwhile may import from this
  * module's chunk, which could not finish loading while it waited for them.
  */
 async function start(): Promise<void> {
