@@ -10,7 +10,7 @@ import { queryClient } from './state/query_client';
 import { THEME_MODE_KEY } from './state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from './test_support/fake_service';
 import { resetShellState } from './test_support/shell_harness';
-import { sessionDecided, VelkorApp } from './app';
+import { sessionDecided, START_DATA_WAIT_MS, VelkorApp } from './app';
 
 const USER = { id: 9, name: 'Chipo Mulenga', email: 'chipo@example.com', role_id: 3 };
 const UNREAD = 'GET /web/notifications/unread-count';
@@ -140,6 +140,35 @@ describe('gate', () => {
     fake = installFakeService({});
     await sessionDecided();
     expect(authController().state.status).toBe('signedOut');
+  });
+
+  it('a signed-in start waits a little past the profile for the Home figures, and no longer', async () => {
+    const summary = Promise.withResolvers<ReturnType<typeof json>>();
+    const figures = { name: 'Chipo Mulenga', balance: 5, allowed_senders: [], sent_today: 0, sent_total: 0 };
+    installFakeService(
+      { 'GET /profile': () => json(USER), 'GET /home/summary': () => summary.promise },
+      { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
+    );
+    let decided = false;
+    void sessionDecided().then(() => (decided = true));
+    await expect.poll(() => authController().state.status).toBe('signedIn');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(decided).toBe(false);
+    summary.resolve(json(figures));
+    await expect.poll(() => decided).toBe(true);
+    expect(queryClient.getQueryData(['home', 'summary'])).toMatchObject({ balance: 5 });
+
+    // Figures that do not come hold the start for a bounded time only.
+    queryClient.clear();
+    fake = installFakeService(
+      { 'GET /profile': () => json(USER), 'GET /home/summary': () => new Promise(() => {}) },
+      { storeEntries: { access_token: 'a1', refresh_token: 'r1' } },
+    );
+    const started = performance.now();
+    await sessionDecided();
+    expect(authController().state.status).toBe('signedIn');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(START_DATA_WAIT_MS);
+    expect(performance.now() - started).toBeLessThan(START_DATA_WAIT_MS + 2000);
   });
 
   it('asks for the Home figures while the profile is still on its way, and only once', async () => {

@@ -63,31 +63,43 @@ function startScreen(status: 'signedOut' | 'signedIn'): ScreenId {
   return status === 'signedIn' ? 'home' : 'login';
 }
 
-const prefetchedFor = new WeakSet<AuthController>();
+const startData = new WeakMap<AuthController, Promise<void>>();
 const PREFETCH_KEEP_MS = 30_000;
+/** How long past the profile the splash waits for the Home figures before it shows a spinner. */
+export const START_DATA_WAIT_MS = 800;
 
 /**
  * The Home tab's figures travel beside the profile instead of after the shell has rendered: asked
  * for as soon as the stored tokens are read. Kept until the shell takes them (the client's default
  * drops a query nobody watches at once); should the profile be refused, the move to signed out
- * clears them with the rest.
+ * clears them with the rest. Settles when they are in or have failed (never rejects).
  */
-function prefetchStartData(controller: AuthController): void {
-  if (prefetchedFor.has(controller)) return;
-  prefetchedFor.add(controller);
-  void controller.tokensHeld.then((held) => {
-    if (held) void queryClient.prefetchQuery({ ...homeQuery, gcTime: PREFETCH_KEEP_MS });
-  });
+function prefetchStartData(controller: AuthController): Promise<void> {
+  let data = startData.get(controller);
+  if (data === undefined) {
+    data = controller.tokensHeld.then((held) =>
+      held ? queryClient.prefetchQuery({ ...homeQuery, gcTime: PREFETCH_KEEP_MS }) : undefined,
+    );
+    startData.set(controller, data);
+  }
+  return data;
 }
 
 /**
  * Settles once the session start has decided: tokens read and, when there are some, the profile
- * answered or refused. The page's own splash covers that time, so the first render draws the start
- * screen and never a splash of its own.
+ * answered or refused. A signed-in start also waits a little for the Home figures, which left with
+ * the profile: the Home tab then opens on them, not on a spinner that its own first frame (and the
+ * work after it) would hold up. The page's own splash covers that time, so the first render draws
+ * the start screen and never a splash of its own.
  */
 export async function sessionDecided(controller: AuthController = authController()): Promise<void> {
-  prefetchStartData(controller);
-  if (await controller.tokensHeld) await controller.booted;
+  const data = prefetchStartData(controller);
+  if (!(await controller.tokensHeld)) return;
+  await controller.booted;
+  if (controller.state.status !== 'signedIn') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([data, new Promise<void>((r) => (timer = setTimeout(r, START_DATA_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 /**
@@ -180,7 +192,7 @@ function ScreenOutlet({
  * session is decided; the splash is for a gate rendered before that.
  */
 export function Gate() {
-  prefetchStartData(authController());
+  void prefetchStartData(authController());
   const { status } = useAuth();
   const previous = useRef<AuthStatus | null>(null);
 
