@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { usePainted } from './after_paint';
 import { failureText } from './use_submit';
@@ -23,6 +23,10 @@ export interface LoadViewProps<T> {
    */
   onReload?: () => void;
 }
+
+// The pull indicator's component (gesture code and styles) is not needed for the first frame of
+// any screen: it loads after it, with the indicator.
+const PullToRefresh = lazy(() => import('./pull_to_refresh'));
 
 function defaultIsEmpty(data: unknown): boolean {
   return Array.isArray(data) && data.length === 0;
@@ -77,14 +81,9 @@ export function LoadView<T>({
   return (
     <>
       {painted ? (
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void reload().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <PullToRefresh reload={reload} />
+        </Suspense>
       ) : null}
       {empty ? (
         <div className="velkor-center velkor-empty-view">
