@@ -321,6 +321,19 @@ describe('shell tabs', () => {
 });
 
 describe('start screen beneath the outlet', () => {
+  it('toasts sit above the tab bar while the shell is in view, and low on a screen over it', async () => {
+    await start(signedInRoutes, { signedIn: true });
+    const host = () => getComputedStyle(document.querySelector('.velkor-toast-host')!).bottom;
+    await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
+    expect(host()).toBe('80px');
+    await page.getByRole('tab', { name: 'More' }).click();
+    await tabPanel('More').getByText('User Guide').click();
+    await expect.element(page.getByText('Getting started')).toBeVisible();
+    await expect.poll(host).toBe('16px');
+    await visiblePage().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(host).toBe('80px');
+  });
+
   it('passes the page events on: Home refreshes when the send screen pushed from it closes', async () => {
     const summary = { name: 'Chipo Mulenga', balance: 10, allowed_senders: [], sent_today: 0, sent_total: 0 };
     await start({ ...signedInRoutes, 'GET /home/summary': () => json(summary) }, { signedIn: true });
