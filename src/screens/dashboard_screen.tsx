@@ -1,13 +1,5 @@
 import { lazy, Suspense, useRef, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonSpinner,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { chevronForward, megaphoneOutline, paperPlane } from 'ionicons/icons';
 import type { HomeSummary } from '../models/home';
@@ -21,6 +13,7 @@ import { TopBar } from '../widgets/app_actions';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import { isBuilt, screenPath, type ScreenId } from './screens';
+import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { usePainted } from '../widgets/after_paint';
 import './dashboard_screen.css';
@@ -49,13 +42,13 @@ function BlockSpinner() {
 
 function Panel({ title, aside, children }: { title: string; aside?: ReactNode; children: ReactNode }) {
   return (
-    <IonCard className="dash-card dash-panel">
+    <Card className="dash-card dash-panel">
       <div className="dash-panel-head">
         <h2 className="dash-panel-title">{title}</h2>
         {aside}
       </div>
       {children}
-    </IonCard>
+    </Card>
   );
 }
 
@@ -69,12 +62,10 @@ function FigureCard({ value, label, onTap }: { value: string; label: string; onT
       {onTap ? <Icon icon={chevronForward} className="dash-chevron" /> : null}
     </div>
   );
-  return onTap ? (
-    <IonCard button className="dash-card dash-figure" onClick={onTap}>
+  return (
+    <Card className="dash-card dash-figure" onClick={onTap}>
       {body}
-    </IonCard>
-  ) : (
-    <IonCard className="dash-card dash-figure">{body}</IonCard>
+    </Card>
   );
 }
 
@@ -88,7 +79,7 @@ function BalanceCard({
   onTap: () => void;
 }) {
   return (
-    <IonCard button className="dash-balance" onClick={onTap}>
+    <Card className="dash-balance" onClick={onTap}>
       <div className="dash-balance-body">
         <div className="dash-balance-top">
           <span className="dash-balance-caption">{caption}</span>
@@ -99,7 +90,7 @@ function BalanceCard({
           <span className="dash-balance-unit">credits</span>
         </div>
       </div>
-    </IonCard>
+    </Card>
   );
 }
 
@@ -223,7 +214,7 @@ function RecentMessagesCard() {
     );
   }
   return (
-    <IonCard className="dash-card dash-panel">
+    <Card className="dash-card dash-panel">
       <div className="dash-panel-head">
         <h2 className="dash-panel-title">Recent messages</h2>
         <IonButton fill="clear" size="small" className="dash-view-all" onClick={() => setShellTab(SENT_TAB)}>
@@ -231,16 +222,16 @@ function RecentMessagesCard() {
         </IonButton>
       </div>
       {content}
-    </IonCard>
+    </Card>
   );
 }
 
 function InfoCard({ title, text }: { title: string; text: string }) {
   return (
-    <IonCard className="dash-card dash-info">
+    <Card className="dash-card dash-info">
       <h2 className="dash-info-title">{title}</h2>
       <p className="dash-info-text">{text}</p>
-    </IonCard>
+    </Card>
   );
 }
 
@@ -293,7 +284,7 @@ function LowerCards({ summary, onPush, built }: BodyProps) {
     <>
       <RecentMessagesCard />
       {built('campaigns') ? (
-        <IonCard button className="dash-card dash-link" onClick={() => onPush(screenPath('campaigns'))}>
+        <Card className="dash-card dash-link" onClick={() => onPush(screenPath('campaigns'))}>
           <div className="dash-link-row">
             <Icon icon={megaphoneOutline} className="dash-link-icon" />
             <span className="dash-link-text">
@@ -302,7 +293,7 @@ function LowerCards({ summary, onPush, built }: BodyProps) {
             </span>
             <Icon icon={chevronForward} className="dash-chevron" />
           </div>
-        </IonCard>
+        </Card>
       ) : null}
       <InfoCard title="Default sender" text={summary.defaultSender} />
       {summary.allowedSenders.length > 0 ? (
@@ -353,10 +344,11 @@ export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId
         </LoadView>
         {home.data !== undefined && !home.isError && built('send') ? (
           <div slot="fixed" className="dash-fab">
-            <IonButton shape="round" className="dash-fab-button" onClick={openSend}>
-              <IonIcon slot="start" icon={paperPlane} aria-hidden="true" />
+            {/* A plain button: it is in the first frame. */}
+            <button type="button" className="dash-fab-button" onClick={openSend}>
+              <Icon icon={paperPlane} className="dash-fab-icon" />
               Send SMS
-            </IonButton>
+            </button>
           </div>
         ) : null}
       </IonContent>

@@ -1,8 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import {
   IonBackButton,
-  IonBadge,
-  IonButton,
   IonButtons,
   IonHeader,
   IonIcon,
@@ -32,6 +30,7 @@ import { notificationKeys, useUnreadCount } from '../state/queries/notifications
 import { themeChoice, useBrightness } from '../state/theme_prefs';
 import { isBuilt, screenPath, type ScreenId } from '../screens/screens';
 import { confirmDialog } from './confirm_dialog';
+import { Icon } from './icon';
 import './widgets.css';
 
 export interface TopBarProps {
@@ -72,27 +71,59 @@ export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
   );
 }
 
+/**
+ * An icon button of the app bar: a plain button with its icon drawn inline. Every screen's first
+ * frame carries three of these, and an Ionic button with its icon would build two shadow trees
+ * (and a ripple) for each.
+ */
+function BarButton({
+  title,
+  label = title,
+  className,
+  onClick,
+  children,
+}: {
+  title: string;
+  /** The accessible name, when it says more than the tooltip. */
+  label?: string;
+  className?: string;
+  onClick: (e: MouseEvent<HTMLButtonElement>) => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`velkor-bar-button${className ? ` ${className}` : ''}`}
+      title={title}
+      aria-label={label}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function NotificationBellAction() {
   const count = useUnreadCount();
   const queryClient = useQueryClient();
   return (
-    <IonButton
+    <BarButton
       className="velkor-bell"
       title="Notifications"
       // The badge is drawn, not read: its count is part of the name.
-      aria-label={count >= 1 ? `Notifications, ${count} unread` : 'Notifications'}
+      label={count >= 1 ? `Notifications, ${count} unread` : 'Notifications'}
       onClick={() => {
         // Until the notifications screen exists the bell only refreshes the count.
         void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount });
       }}
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      <Icon icon={notificationsOutline} />
       {count >= 1 ? (
-        <IonBadge className="velkor-bell-badge" data-testid="unread-badge" aria-hidden="true">
+        <span className="velkor-bell-badge" data-testid="unread-badge" aria-hidden="true">
           {String(count)}
-        </IonBadge>
+        </span>
       ) : null}
-    </IonButton>
+    </BarButton>
   );
 }
 
@@ -100,13 +131,9 @@ export function ThemeToggleAction() {
   const brightness = useBrightness();
   const label = brightness === 'light' ? 'Switch to dark mode' : 'Switch to light mode';
   return (
-    <IonButton title={label} aria-label={label} onClick={() => void themeChoice().toggle(brightness)}>
-      <IonIcon
-        slot="icon-only"
-        icon={brightness === 'light' ? moonOutline : sunnyOutline}
-        aria-hidden="true"
-      />
-    </IonButton>
+    <BarButton title={label} onClick={() => void themeChoice().toggle(brightness)}>
+      <Icon icon={brightness === 'light' ? moonOutline : sunnyOutline} />
+    </BarButton>
   );
 }
 
@@ -152,19 +179,18 @@ export function ProfileMenuAction() {
 
   return (
     <>
-      <IonButton
+      <BarButton
         className="velkor-avatar-button"
         title="Account"
-        aria-label="Account"
         onClick={(e) => {
           setUsed(true);
           setAnchor(e.nativeEvent);
         }}
       >
         <span className="velkor-avatar" aria-hidden="true">
-          <IonIcon icon={person} aria-hidden="true" />
+          <Icon icon={person} />
         </span>
-      </IonButton>
+      </BarButton>
       {used ? (
         <IonPopover
           isOpen={anchor !== undefined}
