@@ -59,19 +59,19 @@ export function RootLayer({
   );
 }
 
+const STAND_IN = 'velkor-root-stand-in';
+
 /** The start screen's page in the outlet: nothing of its own, it stands for the screen beneath. */
 export function RootStandIn() {
-  const layer = useContext(RootLayerContext);
+  const layer = useRootLayer();
   // A stand-in outside a root layer (a harness) has nothing to pass its page events to.
   const [lifeCycle] = useState(() => layer?.lifeCycle ?? new DefaultIonLifeCycleContext());
   useIonViewWillEnter(() => lifeCycle.ionViewWillEnter());
   useIonViewDidEnter(() => lifeCycle.ionViewDidEnter());
   useIonViewWillLeave(() => lifeCycle.ionViewWillLeave());
   useIonViewDidLeave(() => lifeCycle.ionViewDidLeave());
-  return <IonPage className="velkor-root-stand-in" aria-hidden="true" />;
+  return <IonPage className={STAND_IN} aria-hidden="true" />;
 }
-
-const STAND_IN = 'velkor-root-stand-in';
 
 /**
  * Whether the outlet's pages cover the start screen: when its stand-in is hidden (the outlet hides

@@ -180,7 +180,6 @@ export function ProfileMenuAction() {
   return (
     <>
       <BarButton
-        className="velkor-avatar-button"
         title="Account"
         onClick={(e) => {
           setUsed(true);
