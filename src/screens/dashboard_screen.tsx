@@ -1,5 +1,5 @@
 import { lazy, Suspense, useRef, type ReactNode } from 'react';
-import { IonButton, IonContent, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { chevronForward, megaphoneOutline, paperPlane } from 'ionicons/icons';
 import type { HomeSummary } from '../models/home';
@@ -15,6 +15,7 @@ import { ScreenPage } from '../widgets/screen_page';
 import { isBuilt, screenPath, type ScreenId } from './screens';
 import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
+import { Spinner } from '../widgets/spinner';
 import { usePainted } from '../widgets/after_paint';
 import './dashboard_screen.css';
 
@@ -35,7 +36,7 @@ function shown<T>(query: UseQueryResult<T>): T | undefined {
 function BlockSpinner() {
   return (
     <div className="dash-block-spinner">
-      <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+      <Spinner />
     </div>
   );
 }

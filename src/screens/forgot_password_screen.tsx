@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { keypadOutline, lockClosedOutline } from 'ionicons/icons';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
@@ -8,6 +8,7 @@ import { PlainBar } from '../widgets/plain_bar';
 import { showToast } from '../widgets/toasts';
 import { useForgotPassword, useResetPassword } from '../state/queries/account';
 import { useSubmit } from '../widgets/use_submit';
+import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 
 export function ForgotPasswordScreen() {
@@ -113,9 +114,9 @@ export function ForgotPasswordScreen() {
                 onClick={() => void reset()}
               />
               <div className="auth-links">
-                <IonButton fill="clear" size="small" disabled={busy} onClick={() => void sendCode()}>
+                <TextButton disabled={busy} onClick={() => void sendCode()}>
                   Resend code
-                </IonButton>
+                </TextButton>
               </div>
             </>
           ) : (

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { chatbubbleEllipses, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { BUILD_LABEL } from '../build_info';
 import { setOtpArgs } from '../state/otp_handoff';
@@ -9,6 +9,7 @@ import { ErrorBox } from '../widgets/error_box';
 import { EmailField } from '../widgets/form_fields';
 import { useSubmit } from '../widgets/use_submit';
 import { Icon } from '../widgets/icon';
+import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 
 export function LoginScreen() {
@@ -57,22 +58,12 @@ export function LoginScreen() {
             onClick={() => void sendCode()}
           />
           <div className="auth-links">
-            <IonButton
-              fill="clear"
-              size="small"
-              disabled={busy}
-              onClick={() => router.push('/signup', 'forward')}
-            >
+            <TextButton disabled={busy} onClick={() => router.push('/signup', 'forward')}>
               Don&apos;t have an account? Sign up
-            </IonButton>
-            <IonButton
-              fill="clear"
-              size="small"
-              disabled={busy}
-              onClick={() => router.push('/forgot-password', 'forward')}
-            >
+            </TextButton>
+            <TextButton disabled={busy} onClick={() => router.push('/forgot-password', 'forward')}>
               Forgot password?
-            </IonButton>
+            </TextButton>
           </div>
           <p className="auth-build-label">{BUILD_LABEL}</p>
         </div>

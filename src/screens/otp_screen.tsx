@@ -20,6 +20,7 @@ import { EachOpening } from '../widgets/each_opening';
 import { PlainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
+import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 
 const CODE_LENGTH = 6;
@@ -218,9 +219,9 @@ function OtpForm({ args }: { args: OtpArgs }) {
         </div>
         <BusyButton busy={busy} label="Verify & Continue" onClick={() => void verify()} />
         <div className="auth-links">
-          <IonButton fill="clear" size="small" disabled={busy} onClick={() => void resend()}>
+          <TextButton disabled={busy} onClick={() => void resend()}>
             Resend code
-          </IonButton>
+          </TextButton>
         </div>
       </div>
     </>

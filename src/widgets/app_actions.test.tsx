@@ -140,9 +140,9 @@ describe('top bar', () => {
     await signedIn({ [UNREAD]: () => json({ count: 0 }) });
     await renderBar();
     await expect.element(header().getByText('Dashboard')).toBeVisible();
-    const labels = [
-      ...header().element().querySelectorAll('ion-buttons[slot="end"] :is(ion-button, button)'),
-    ].map((b) => b.getAttribute('title'));
+    const labels = [...header().element().querySelectorAll('[slot="end"] :is(ion-button, button)')].map((b) =>
+      b.getAttribute('title'),
+    );
     expect(labels).toEqual(['Search', 'Notifications', 'Switch to dark mode', 'Account']);
   });
 

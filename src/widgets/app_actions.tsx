@@ -59,12 +59,14 @@ export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
         <IonTitle role="heading" aria-level={1}>
           {title}
         </IonTitle>
-        <IonButtons slot="end" className="velkor-bar-actions">
-          {actions}
+        {/* A plain row: the shared buttons are plain elements, and only a screen's own Ionic
+            buttons need the bar styling an IonButtons gives them. */}
+        <div slot="end" className="velkor-bar-actions">
+          {actions ? <IonButtons>{actions}</IonButtons> : null}
           <NotificationBellAction />
           <ThemeToggleAction />
           <ProfileMenuAction />
-        </IonButtons>
+        </div>
       </IonToolbar>
       {bottom}
     </IonHeader>

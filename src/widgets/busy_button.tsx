@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Icon } from './icon';
 import './widgets.css';
 
 export interface BusyButtonProps {
@@ -43,7 +44,7 @@ export function BusyButton({
       ) : (
         <>
           {typeof icon === 'string' ? (
-            <IonIcon slot="start" icon={icon} aria-hidden="true" />
+            <Icon slot="start" icon={icon} className="velkor-button-icon" />
           ) : (
             (icon ?? null)
           )}

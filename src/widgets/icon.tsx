@@ -23,8 +23,9 @@ export function iconMarkup(icon: string): string {
 }
 
 /**
- * A decorative icon of the icon set, 1em square in the current text colour. For icons in an
- * Ionic button's or item's slots keep IonIcon: those components style their slotted ion-icon.
+ * A decorative icon of the icon set, 1em square in the current text colour. In an Ionic item's
+ * slots keep IonIcon, which the item styles; in a button's start slot give it the class
+ * velkor-button-icon, which places it as the button places its own icons.
  */
 export const Icon = memo(function Icon({
   icon,

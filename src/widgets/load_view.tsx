@@ -1,7 +1,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { usePainted } from './after_paint';
+import { Spinner } from './spinner';
 import { failureText } from './use_submit';
 import './widgets.css';
 
@@ -61,7 +62,7 @@ export function LoadView<T>({
     if (!isError || query.isFetching) {
       return (
         <div className="velkor-center">
-          <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          <Spinner />
         </div>
       );
     }

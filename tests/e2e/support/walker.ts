@@ -29,12 +29,12 @@ async function settle(page: Page, where: string, kind: 'tab' | 'screen') {
   const view = activeView(page, kind);
   await expect(view, `${where}: not shown`).toBeVisible();
   // A spinner that never goes away means the screen never settled.
-  await expect(view.locator('ion-spinner').filter({ visible: true }), `${where}: still loading`).toHaveCount(
-    0,
-    {
-      timeout: SETTLE_MS,
-    },
-  );
+  await expect(
+    view.locator('ion-spinner, .velkor-spinner').filter({ visible: true }),
+    `${where}: still loading`,
+  ).toHaveCount(0, {
+    timeout: SETTLE_MS,
+  });
   await expect
     .poll(async () => (await view.innerText()).trim().length, {
       message: `${where}: blank screen`,

@@ -1,0 +1,20 @@
+import './widgets.css';
+
+/**
+ * A progress ring with the look of Ionic's crescent spinner, drawn as a plain element. Start-up
+ * screens show one (the Home tab's chart block, a screen's first load), and an IonSpinner is a
+ * component of its own with a shadow tree, built in the first frame.
+ */
+export function Spinner({ label = 'Loading', className }: { label?: string; className?: string }) {
+  return (
+    <span
+      className={className ? `velkor-spinner ${className}` : 'velkor-spinner'}
+      role="progressbar"
+      aria-label={label}
+    >
+      <svg viewBox="0 0 64 64" aria-hidden="true" focusable="false">
+        <circle cx="32" cy="32" r="26" />
+      </svg>
+    </span>
+  );
+}

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import './widgets.css';
+
+/**
+ * A small text button for a screen's secondary links (the look of a small clear Ionic button),
+ * drawn as a plain element: the sign-in screen's first frame carries two of them, and each Ionic
+ * button would build a shadow tree and a ripple.
+ */
+export function TextButton({
+  disabled,
+  onClick,
+  children,
+}: {
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="velkor-text-button" disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
