@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
+import { compileHints } from './build/compile_hints.ts';
 import { isSplitModule, splitIonic } from './build/split_ionic.ts';
 
 // Push is switched on only in builds that carry the Firebase configuration of the Android app.
@@ -9,8 +10,9 @@ process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-s
 const IONIC_PURE = /@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
 export default defineConfig({
-  // Build only: start-up loads the Ionic components and icons of the first screen, not of all.
-  plugins: [splitIonic(), react()],
+  // Build only: start-up loads the Ionic components and icons of the first screen, not of all,
+  // and compiles the start-up chunks' functions while they stream in.
+  plugins: [splitIonic(), react(), compileHints()],
   // One Ionic for the app and its router: two copies cannot see each other's outlets.
   resolve: { dedupe: ['react', 'react-dom', '@ionic/react', '@ionic/core'] },
   build: {
