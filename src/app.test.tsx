@@ -120,6 +120,17 @@ describe('gate', () => {
     await expect.poll(() => location.pathname).toBe('/login');
   });
 
+  it.each([
+    ['/nowhere', '/login', 'Velkor VuriDUZ'],
+    ['/login', '/login', 'Velkor VuriDUZ'],
+    // The router matches without regard to case or a closing slash; so does the start.
+    ['/FORGOT-password/', '/FORGOT-password/', 'Reset Password'],
+  ])('a signed-out start at %s shows %s', async (path, shown, heading) => {
+    await start({}, { path });
+    await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+    expect(location.pathname).toBe(shown);
+  });
+
   it('the start waits for the profile when tokens are stored, and for nothing when none are', async () => {
     const profile = Promise.withResolvers<ReturnType<typeof json>>();
     installFakeService(

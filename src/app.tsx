@@ -221,8 +221,19 @@ export function Gate() {
  */
 function startAtKnownPath(access: 'signedOut' | 'signedIn'): void {
   const { pathname } = window.location;
-  if (routesFor(access).some(({ path }) => matchPath(path, pathname) !== null)) return;
+  if (routesFor(access).some(({ path }) => routeMatches(path, pathname))) return;
   window.history.replaceState(window.history.state, '', homePath(access));
+}
+
+/** The router's own matching for a path with parameters; a plain string test for the others. */
+function routeMatches(path: string, pathname: string): boolean {
+  // Compiling a pattern for each of the routes was a noticeable part of the first render.
+  if (/[:*]/.test(path)) return matchPath(path, pathname) !== null;
+  return trimSlashes(path).toLowerCase() === trimSlashes(pathname).toLowerCase();
+}
+
+function trimSlashes(path: string): string {
+  return path.replace(/\/+$/, '');
 }
 
 function SessionRouter({ access }: { access: 'signedOut' | 'signedIn' }) {

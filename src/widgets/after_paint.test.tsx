@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterNextPaint, usePainted } from './after_paint';
+import { afterFirstPaint, afterNextPaint } from '../utils/paint';
+import { usePainted } from './after_paint';
 
 function Probe() {
   return <p>{usePainted() ? 'painted' : 'first frame'}</p>;
@@ -39,5 +40,20 @@ describe('usePainted', () => {
     await expect.poll(() => ran).toEqual(['kept']);
     await new Promise((r) => setTimeout(r, 30));
     expect(ran).toEqual(['kept']);
+  });
+
+  it('afterFirstPaint waits for the frame after its first call only', async () => {
+    const settled: string[] = [];
+    void afterFirstPaint().then(() => settled.push('first'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    await frame();
+    await expect.poll(() => settled).toEqual(['first']);
+    // Later callers (a screen opened afterwards) do not wait for a frame of their own.
+    void afterFirstPaint().then(() => settled.push('later'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toEqual(['first', 'later']);
   });
 });

@@ -1,16 +1,5 @@
 import { useEffect, useState } from 'react';
-
-/** Calls `cb` once the next frame has been painted; the result cancels. */
-export function afterNextPaint(cb: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(cb);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
+import { afterNextPaint } from '../utils/paint';
 
 /**
  * False until the first frame with the calling component has been painted. For what is not seen

@@ -11,6 +11,7 @@ import {
 } from '../../models/dashboard';
 import { roleOf, useAuth } from '../auth';
 import { homeKeys } from './home';
+import { afterFirstPaint } from '../../utils/paint';
 
 export const dashboardKeys = {
   all: ['dashboard'] as const,
@@ -20,11 +21,15 @@ export const dashboardKeys = {
     ['dashboard', 'roleStats', role, userId] as const,
 };
 
-export function fetchDashboardStats(): Promise<DashboardStats> {
+// Home's first frame shows the summary; these two follow it, asked for once that frame is up.
+
+export async function fetchDashboardStats(): Promise<DashboardStats> {
+  await afterFirstPaint();
   return ApiClient.instance.get('/web/dashboard/stats').then((body) => DashboardStats.fromJson(body));
 }
 
-export function fetchRoleStats(role: DashboardRole): Promise<RoleStats> {
+export async function fetchRoleStats(role: DashboardRole): Promise<RoleStats> {
+  await afterFirstPaint();
   return ApiClient.instance.get(roleStatsPath(role)).then((body) => RoleStats.fromJson(body, role));
 }
 

@@ -2,13 +2,16 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { readUnreadCount } from '../../models/notifications';
+import { afterFirstPaint } from '../../utils/paint';
 
 export const notificationKeys = {
   all: ['notifications'] as const,
   unreadCount: ['notifications', 'unreadCount'] as const,
 };
 
-export function fetchUnreadCount(): Promise<number> {
+export async function fetchUnreadCount(): Promise<number> {
+  // The bell is in every first frame, its count is not.
+  await afterFirstPaint();
   return ApiClient.instance.get('/web/notifications/unread-count').then(readUnreadCount);
 }
 
