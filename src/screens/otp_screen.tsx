@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
+import { IonChip, IonContent, IonIcon, IonInput, IonLabel, IonPage, useIonRouter } from '@ionic/react';
 import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
 import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
 import { fetchInAppCode, useResendCode, useVerifyCode } from '../state/queries/account';
@@ -20,6 +11,7 @@ import { EachOpening } from '../widgets/each_opening';
 import { PlainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
+import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 
@@ -212,10 +204,10 @@ function OtpForm({ args }: { args: OtpArgs }) {
           }}
         />
         <div className="auth-paste-row">
-          <IonButton fill="clear" size="small" disabled={busy} onClick={() => void pasteCode()}>
-            <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+          <TextButton disabled={busy} onClick={() => void pasteCode()}>
+            <Icon icon={clipboardOutline} className="velkor-button-icon" />
             Paste code
-          </IonButton>
+          </TextButton>
         </div>
         <BusyButton busy={busy} label="Verify & Continue" onClick={() => void verify()} />
         <div className="auth-links">
