@@ -11,7 +11,6 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
@@ -34,6 +33,7 @@ import {
 import { useCampaignEstimate, useCreateCampaign } from '../state/queries/campaigns';
 import { useGroups } from '../state/queries/groups';
 import { TopBar } from '../widgets/top_bar';
+import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { openSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use_mounted';
@@ -285,15 +285,7 @@ export function NewCampaignScreen() {
             {campaignScheduleLabel(form.scheduledAt)}
           </IonButton>
 
-          <IonButton
-            className="velkor-main-button"
-            expand="block"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={create}
-          >
-            {busy ? <IonSpinner name="crescent" aria-label="Create Campaign" /> : 'Create Campaign'}
-          </IonButton>
+          <BusyButton busy={busy} label="Create Campaign" onClick={create} />
         </div>
       </IonContent>
     </ScreenPage>

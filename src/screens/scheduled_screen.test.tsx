@@ -36,8 +36,8 @@ async function open(routes: Record<string, FakeHandler>) {
 
 afterEach(async () => {
   await resetShellState();
-  for (const el of document.querySelectorAll('ion-action-sheet'))
-    await (el as HTMLIonActionSheetElement).dismiss();
+  for (const el of document.querySelectorAll('ion-popover'))
+    await (el as HTMLIonPopoverElement).dismiss();
   fake?.restore();
   fake = undefined;
 });
@@ -77,7 +77,7 @@ describe('scheduled list', () => {
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(f.calls('DELETE /web/scheduled-messages/31')).toHaveLength(0);
 
-    await expect.poll(() => document.querySelector('ion-action-sheet')).toBeNull();
+    await expect.poll(() => document.querySelector('ion-popover.velkor-row-menu:not(.overlay-hidden)')).toBeNull();
     await page.getByRole('button', { name: 'Options' }).click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByRole('button', { name: 'Cancel it' }).click();

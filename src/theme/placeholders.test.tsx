@@ -25,13 +25,17 @@ function Fields() {
 
 async function placeholders(): Promise<{ color: string; opacity: string }[]> {
   // The fields' native elements appear once Ionic has rendered them.
-  await expect.poll(() => document.querySelectorAll('input[placeholder], textarea[placeholder]').length).toBe(4);
+  await expect
+    .poll(() => document.querySelectorAll('input[placeholder], textarea[placeholder]').length)
+    .toBe(4);
   // The theme's colours transition for 200 ms.
   await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
-  return [...document.querySelectorAll<HTMLElement>('input[placeholder], textarea[placeholder]')].map((el) => {
-    const style = getComputedStyle(el, '::placeholder');
-    return { color: hex(style.color), opacity: style.opacity };
-  });
+  return [...document.querySelectorAll<HTMLElement>('input[placeholder], textarea[placeholder]')].map(
+    (el) => {
+      const style = getComputedStyle(el, '::placeholder');
+      return { color: hex(style.color), opacity: style.opacity };
+    },
+  );
 }
 
 afterEach(() => {
@@ -39,11 +43,14 @@ afterEach(() => {
 });
 
 describe('placeholders', () => {
-  it.each(['light', 'dark'] as const)('%s: every field draws its hint in the muted colour, opaque', async (theme) => {
-    document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
-    await render(<Fields />);
-    const drawn = await placeholders();
-    expect(drawn).toEqual(drawn.map(() => ({ color: Brand[theme].placeholder, opacity: '1' })));
-    expect(Brand[theme].placeholder).not.toBe(Brand[theme].ink);
-  });
+  it.each(['light', 'dark'] as const)(
+    '%s: every field draws its hint in the muted colour, opaque',
+    async (theme) => {
+      document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
+      await render(<Fields />);
+      const drawn = await placeholders();
+      expect(drawn).toEqual(drawn.map(() => ({ color: Brand[theme].placeholder, opacity: '1' })));
+      expect(Brand[theme].placeholder).not.toBe(Brand[theme].ink);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 import './widgets.css';
 
 export interface BusyButtonProps {
@@ -38,7 +39,7 @@ export function BusyButton({
     >
       {busy ? (
         <>
-          <IonSpinner name="crescent" className="velkor-button-spinner" aria-label={busyLabel ?? label} />
+          <Spinner className="velkor-button-spinner" label={busyLabel ?? label} />
           {busyLabel ? <span className="velkor-button-label">{busyLabel}</span> : null}
         </>
       ) : (
