@@ -27,7 +27,6 @@ import { TopBar } from '../widgets/top_bar';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { Sheet } from '../widgets/sheet';
-import { Spinner } from '../widgets/spinner';
 import { pickOrgTemplate, pickTemplate } from '../widgets/template_picker';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
@@ -238,20 +237,13 @@ export function BulkSendScreen() {
             <label className="bulk-heading" htmlFor="bulk-recipients">
               Recipients
             </label>
-            <IonButton
-              size="small"
-              fill="outline"
-              disabled={importing !== null}
-              aria-busy={importing !== null}
+            <BusyButton
+              small
+              busy={importing !== null}
+              label="Import Excel / CSV"
+              icon={cloudUploadOutline}
               onClick={() => void importFile()}
-            >
-              {importing !== null ? (
-                <Spinner className="velkor-inline-spinner" label={null} />
-              ) : (
-                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              )}
-              Import Excel / CSV
-            </IonButton>
+            />
           </div>
           {importing !== null ? (
             <div className="bulk-import-progress" role="status">

@@ -31,6 +31,12 @@ describe('BusyButton', () => {
     expect(document.querySelector('ion-button')?.textContent).toBe('');
     await expect.element(screen.getByRole('button')).toBeDisabled();
   });
+
+  it('small: keeps saying what is under way while busy', async () => {
+    const screen = await render(<BusyButton small busy label="Import Excel / CSV" onClick={() => {}} />);
+    await expect.element(screen.getByRole('button', { name: 'Import Excel / CSV' })).toBeDisabled();
+    expect(document.querySelector('ion-button .velkor-spinner')?.getAttribute('aria-hidden')).toBe('true');
+  });
 });
 
 describe('error box and banners', () => {
