@@ -62,7 +62,9 @@ export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
           </IonButtons>
         ) : null}
         <IonTitle role="heading" aria-level={1}>
-          <BarTitle text={title} />
+          {/* With the whole bar's width (a tab's own title, short and fixed) nothing needs
+              fitting, and a start screen's first frame measures nothing. */}
+          {back || actions ? <BarTitle text={title} /> : title}
         </IonTitle>
         {/* A plain row: the shared buttons are plain elements, and only a screen's own Ionic
             buttons need the bar styling an IonButtons gives them. */}
