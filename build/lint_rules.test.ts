@@ -116,7 +116,14 @@ describe('import circles', () => {
     dirs.push(dir);
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     const args = [...madge![1].split(' '), dir];
-    return spawnSync(join(root, 'node_modules', '.bin', 'madge'), args, { cwd: root, encoding: 'utf8' });
+    const run = spawnSync(join(root, 'node_modules', '.bin', 'madge'), args, {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+    });
+    // Colours may come anyway (a terminal's settings): the text without them.
+    const plain = (t: string) => t.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
+    return { status: run.status, stdout: plain(run.stdout), stderr: plain(run.stderr) };
   }
 
   it('the lint script checks src, common and service for circles', () => {
