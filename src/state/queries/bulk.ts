@@ -4,7 +4,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { BulkEstimate, BulkSendReply, recipientListBody, type BulkRecipient } from '../../models/bulk';
 import { readUseCaseTemplates, type UseCaseTemplate } from '../../models/templates';
-import { homeKeys } from './home';
+import { markSent } from './messages';
 
 export interface RecipientListSend {
   readonly recipients: readonly BulkRecipient[];
@@ -33,14 +33,11 @@ export function useBulkEstimate() {
   return useMutation({ mutationFn: estimateRecipientList });
 }
 
-/** A send charges the balance and adds to the sent messages: both home sources reload. */
+/** A send charges the balance and adds to the sent messages: what shows either reloads. */
 export function useBulkSend() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: sendRecipientList,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: homeKeys.summary });
-      void queryClient.invalidateQueries({ queryKey: homeKeys.recentMessages });
-    },
+    onSuccess: () => markSent(queryClient),
   });
 }
