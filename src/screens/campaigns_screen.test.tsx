@@ -122,7 +122,12 @@ describe('CampaignsScreen cards', () => {
         loads++;
         return json([
           { id: 1, name: 'Quiet', status: 'draft' },
-          { id: 2, name: 'Live', status: loads < 3 ? 'running' : 'completed', progress_pct: loads < 3 ? 10 : 100 },
+          {
+            id: 2,
+            name: 'Live',
+            status: loads < 3 ? 'running' : 'completed',
+            progress_pct: loads < 3 ? 10 : 100,
+          },
         ]);
       },
     });

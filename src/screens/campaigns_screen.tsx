@@ -3,11 +3,7 @@ import { IonButton, IonContent, IonFab, IonIcon, IonProgressBar, useIonRouter } 
 import { ScreenPage } from '../widgets/screen_page';
 import { add, cloudOfflineOutline, trashOutline } from 'ionicons/icons';
 import type { Campaign } from '../models/campaigns';
-import {
-  useCampaignAction,
-  useCampaigns,
-  type CampaignAction,
-} from '../state/queries/campaigns';
+import { useCampaignAction, useCampaigns, type CampaignAction } from '../state/queries/campaigns';
 import { TopBar } from '../widgets/top_bar';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { LoadView } from '../widgets/load_view';

@@ -248,9 +248,8 @@ export function ScheduledScreen() {
   const [presentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();
 
-  const edit = async (entry: ScheduledEntry | null) => {
-    if (await openScheduleForm(entry)) void query.refetch();
-  };
+  // A save marks the list stale, so it loads again once, when the form has closed with yes.
+  const edit = (entry: ScheduledEntry | null) => void openScheduleForm(entry);
 
   const askCancel = (entry: ScheduledEntry) => {
     void presentAlert({

@@ -1,9 +1,10 @@
 // Sending one text to a typed or imported list of recipients: the estimate, the send, and the
 // use-case templates of the bulk screen.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { BulkEstimate, BulkSendReply, recipientListBody, type BulkRecipient } from '../../models/bulk';
 import { readUseCaseTemplates, type UseCaseTemplate } from '../../models/templates';
+import { SCREEN_LOAD } from '../query_client';
 import { markSent } from './messages';
 
 export interface RecipientListSend {
@@ -24,9 +25,18 @@ export function sendRecipientList(send: RecipientListSend): Promise<BulkSendRepl
     .then((body) => BulkSendReply.fromJson(body));
 }
 
-/** Loaded each time the sheet is asked for; nothing is kept. */
 export function fetchUseCaseTemplates(): Promise<UseCaseTemplate[]> {
   return ApiClient.instance.get('/web/send/bulk-upload/templates').then(readUseCaseTemplates);
+}
+
+/** Loaded each time the sheet is asked for (`opening` counts from 1; 0 asks nothing); nothing is kept. */
+export function useUseCaseTemplates(opening: number) {
+  return useQuery({
+    ...queryOptions({ queryKey: ['bulkUseCaseTemplates', opening] as const, queryFn: fetchUseCaseTemplates }),
+    ...SCREEN_LOAD,
+    enabled: opening > 0,
+    placeholderData: undefined,
+  });
 }
 
 export function useBulkEstimate() {
