@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import type { FilePickerService, PickedFile } from '../platform/file_picker';
 import { authController } from '../state/auth';
+import { useDeleteContactGroup } from '../state/queries/contacts';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { LONG_PRESS_MS } from '../widgets/selectable_list';
@@ -40,10 +41,12 @@ let fake: FakeService | undefined;
 
 function GroupsStandIn() {
   const router = useIonRouter();
+  const remove = useDeleteContactGroup();
   return (
     <IonPage>
       <IonContent>
         <p>Groups stand-in</p>
+        <IonButton onClick={() => remove.mutate(10)}>Delete VIP</IonButton>
         <IonButton onClick={() => router.goBack()}>Close groups</IonButton>
       </IonContent>
     </IonPage>
@@ -454,15 +457,24 @@ describe('importing a file', () => {
 });
 
 describe('"Manage groups"', () => {
-  it('opens the groups page and reloads when it closes', async () => {
-    const screen = await open();
+  it('opens the groups page; a change made there reloads the list, once, and a visit alone does not', async () => {
+    const screen = await open({ 'DELETE /web/contact-groups/:id': () => json({}) });
     await expect.element(rowOf('Ann Lee')).toBeVisible();
-    await screen.getByRole('button', { name: 'Manage groups' }).click();
+    const manage = screen.getByRole('button', { name: 'Manage groups' });
+    await manage.click();
     await expect.element(page.getByText('Groups stand-in')).toBeVisible();
     expect(document.querySelector('[data-testid="location"]')?.textContent).toBe('/groups');
-    expect(fake!.calls(CONTACTS)).toHaveLength(1);
     await page.getByRole('button', { name: 'Close groups' }).click();
+    await expect.element(manage).toBeVisible();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake!.calls(CONTACTS)).toHaveLength(1);
+
+    await manage.click();
+    await page.getByRole('button', { name: 'Delete VIP' }).click();
     await expect.poll(() => fake!.calls(CONTACTS)).toHaveLength(2);
     await expect.poll(() => fake!.calls(GROUPS)).toHaveLength(2);
+    await page.getByRole('button', { name: 'Close groups' }).click();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake!.calls(CONTACTS)).toHaveLength(2);
   });
 });
