@@ -314,7 +314,8 @@ export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId
   const router = useIonRouter();
   const queryClient = useQueryClient();
   const home = useHome();
-  const refresh = () => refreshDashboard(queryClient);
+  // The pull gesture finishes at once; the blocks show their reloads.
+  const refresh = () => void refreshDashboard(queryClient);
 
   const push = (path: string) => router.push(path, 'forward');
   // A send from the pushed send screen marks the dashboard's sources stale, so they reload.

@@ -1,6 +1,6 @@
 // The send screen: one SMS to a number or to a contact group, now or at a chosen time. It is the
 // shell's second tab (embedded) and a page of its own (pushed); the mode decides what follows a send.
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useId, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -195,14 +195,20 @@ const SenderChoice = memo(function SenderChoice({
 
 // ---- Message, counter bar and spam box ----
 
-const MessageLabel = memo(function MessageLabel({ onTemplate }: { onTemplate: (text: string) => void }) {
+const MessageLabel = memo(function MessageLabel({
+  fieldId,
+  onTemplate,
+}: {
+  fieldId: string;
+  onTemplate: (text: string) => void;
+}) {
   const choose = async (pick: () => Promise<string | null>) => {
     const text = await pick();
     if (text !== null) onTemplate(text);
   };
   return (
     <div className="send-label-row">
-      <label className="send-label" htmlFor="send-message">
+      <label className="send-label" htmlFor={fieldId}>
         Message
       </label>
       <span>
@@ -264,13 +270,13 @@ export interface MessageHandle {
   set(text: string): void;
 }
 
-function MessageBox({ handle }: { handle: { current: MessageHandle | null } }) {
+function MessageBox({ id, handle }: { id: string; handle: { current: MessageHandle | null } }) {
   const [message, setMessage] = useState('');
   useImperativeHandle(handle, () => ({ value: () => message, set: setMessage }), [message]);
   return (
     <>
       <textarea
-        id="send-message"
+        id={id}
         className="velkor-message-box send-message"
         placeholder="Type your message…"
         value={message}
@@ -359,6 +365,7 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
 
   const [recipient, setRecipient] = useState('');
   const messageBox = useRef<MessageHandle | null>(null);
+  const messageId = useId();
   const message = () => messageBox.current?.value() ?? '';
   const [senderId, setSenderId] = useState<string | null>(null);
   const [groupId, setGroupId] = useState<number | null>(null);
@@ -507,8 +514,9 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
             value={senderId}
             onChange={setSenderId}
           />
-          <MessageLabel onTemplate={onTemplate} />
-          <MessageBox handle={messageBox} />
+          {/* The tab and a pushed send screen are in the page together: each its own id. */}
+          <MessageLabel fieldId={messageId} onTemplate={onTemplate} />
+          <MessageBox id={messageId} handle={messageBox} />
           <ScheduleSection value={schedule} onChange={updateSchedule} />
           <IonButton
             className="velkor-main-button"
