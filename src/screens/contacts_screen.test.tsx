@@ -478,3 +478,83 @@ describe('"Manage groups"', () => {
     expect(fake!.calls(CONTACTS)).toHaveLength(2);
   });
 });
+
+function people(first: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    name: `Person ${String(first + i).padStart(4, '0')}`,
+    phone_number: `0971${String(first + i).padStart(6, '0')}`,
+  }));
+}
+
+async function scrollToEnd() {
+  const content = document.querySelector<HTMLIonContentElement>('.velkor-contacts-content')!;
+  for (let i = 0; i < 8; i++) {
+    await content.scrollToBottom(0);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('long lists', () => {
+  it('loads "page=2", … near the end of the virtual list, keeps the first request, ends with the count', async () => {
+    const pages: Record<string, unknown[]> = {
+      '': people(1, 200),
+      '2': people(201, 200),
+      '3': people(401, 123),
+    };
+    const screen = await open({ [CONTACTS]: (req) => json(pages[req.query.get('page') ?? ''] ?? []) });
+    await expect.element(rowOf('Person 0001')).toBeVisible();
+    expect(fake!.calls(CONTACTS)[0].url).toMatch(/\/web\/contacts\/\?per_page=200$/);
+    await scrollToEnd();
+    await expect.element(screen.getByText('523 contacts')).toBeVisible();
+    expect(fake!.calls(CONTACTS).map((r) => r.query.toString())).toEqual([
+      'per_page=200',
+      'per_page=200&page=2',
+      'per_page=200&page=3',
+    ]);
+    // The groups come once, with the first page.
+    expect(fake!.calls(GROUPS)).toHaveLength(1);
+    // Still virtual: far fewer rows in the page than in the list.
+    expect(document.querySelectorAll('.velkor-contact-row').length).toBeLessThan(100);
+    await expect.element(rowOf('Person 0523')).toBeVisible();
+  });
+
+  it('a service that ignores "page" gets asked once more, and no contact is shown twice', async () => {
+    const screen = await open({ [CONTACTS]: () => json(people(1, 200)) });
+    await expect.element(rowOf('Person 0001')).toBeVisible();
+    await scrollToEnd();
+    await expect.element(screen.getByText('200 contacts')).toBeVisible();
+    expect(fake!.calls(CONTACTS)).toHaveLength(2);
+    expect(document.querySelectorAll('[data-index="200"]')).toHaveLength(0);
+  });
+
+  it('a short list ends with its count at once: "1 contact"', async () => {
+    const screen = await open({}, { contacts: [ann] });
+    await expect.element(screen.getByText('1 contact', { exact: true })).toBeVisible();
+    expect(fake!.calls(CONTACTS)).toHaveLength(1);
+  });
+});
+
+describe('failures with nothing shown', () => {
+  it('a failed reload of an empty list and a failed search over it show the failure with "Retry"', async () => {
+    let fail = false;
+    const screen = await open({
+      [CONTACTS]: () => (fail ? json({ detail: 'Contacts are resting.' }, 503) : json([])),
+    });
+    await expect
+      .element(screen.getByText('No contacts yet. Tap + to add one, or import a CSV.'))
+      .toBeVisible();
+    fail = true;
+    const field = screen.getByRole('searchbox', { name: 'Search name or number' });
+    await field.fill('ann');
+    await field.element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await expect.element(screen.getByText('Contacts are resting.')).toBeVisible();
+    expect(screen.getByText('No contacts yet. Tap + to add one, or import a CSV.').query()).toBeNull();
+    fail = false;
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .element(screen.getByText('No contacts yet. Tap + to add one, or import a CSV.'))
+      .toBeVisible();
+    expect(fake!.calls(CONTACTS).at(-1)!.query.get('search')).toBe('ann');
+  });
+});
