@@ -65,8 +65,9 @@ function Launcher({ targets }: { targets: readonly { id: ScreenId; path: string 
 
 const PUSHED_PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.velkor-root-stand-in)';
 
+/** The pushed page in view, if any (a page that was left stays in the outlet, hidden). */
 function pushedPage(): HTMLElement | null {
-  const pages = [...document.querySelectorAll<HTMLElement>(PUSHED_PAGE)];
+  const pages = [...document.querySelectorAll<HTMLElement>(PUSHED_PAGE)].filter((p) => p.checkVisibility());
   return pages.at(-1) ?? null;
 }
 
@@ -87,20 +88,31 @@ function readsSince(fake: FakeService, from: number): string[] {
 }
 
 const location = () => document.querySelector('[data-testid="location"]')?.textContent;
+const START_PATHS = new Set(['/tabs/home', '/login']);
 
-async function settle() {
-  // Loads start as the page comes in; give them a moment to go out.
-  await new Promise((r) => setTimeout(r, 300));
+/** Until the reads since `from` have stood still a while: the loads of an opening have gone out. */
+async function settled(fake: FakeService, from: number): Promise<string[]> {
+  let last = '';
+  let still = 0;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = JSON.stringify(readsSince(fake, from));
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 4) return readsSince(fake, from);
+  }
 }
 
-/** Opens `id`, waits for its page, and returns it and the reads it made. */
-async function open(fake: FakeService, id: ScreenId, path: string) {
+/** Opens `id` and returns its page and the reads it made (`expected`: wait for those). */
+async function open(fake: FakeService, id: ScreenId, path: string, expected?: string[]) {
   const from = fake.requests.length;
   await page.getByRole('button', { name: `Open ${id}` }).click();
   await expect.poll(location).toBe(pathOf(id, path));
-  await expect.poll(() => pushedPage()).not.toBeNull();
-  await settle();
-  return { el: pushedPage()!, reads: readsSince(fake, from) };
+  await expect.poll(() => pushedPage()?.querySelector('ion-header, ion-content') ?? null).not.toBeNull();
+  if (expected !== undefined) {
+    await expect.poll(() => readsSince(fake, from), { timeout: 10_000 }).toEqual(expected);
+  }
+  return { el: pushedPage()!, reads: await settled(fake, from) };
 }
 
 async function back() {
@@ -108,6 +120,8 @@ async function back() {
   const button = [...el.querySelectorAll<HTMLElement>('ion-back-button, [aria-label="Back"]')][0];
   expect(button, 'a pushed screen has a Back button').toBeDefined();
   button.click();
+  await expect.poll(() => START_PATHS.has(location() ?? '')).toBe(true);
+  await expect.element(page.getByText('Launcher')).toBeVisible();
   await expect.poll(() => pushedPage()).toBeNull();
 }
 
@@ -145,7 +159,7 @@ async function checkEachTwice(targets: { id: ScreenId; path: string }[]) {
     for (const field of fields) await page.elementLocator(field).fill(MARK);
     await back();
 
-    const second = await open(fake!, id, path);
+    const second = await open(fake!, id, path, first.reads);
     expect(second.el.textContent ?? '', id).not.toContain(MARK);
     for (const field of fieldsOf(second.el)) expect(field.value, `${id}: a field`).not.toContain(MARK);
     expect(second.reads, `${id} loads again`).toEqual(first.reads);
