@@ -11,7 +11,8 @@ const NEAR_END_PX = 900;
 /**
  * The end of a paged list, right after its rows inside IonContent: while more may come, a marker
  * that asks for the next page once the user scrolls within reach of the end (a spinner while it
- * loads, the failure with "Retry" when it fails); once the list is complete, its count.
+ * loads, nothing before, the failure with "Retry" when it fails); once the list is complete, its
+ * count.
  */
 export function ListEnd({
   more,
@@ -28,7 +29,7 @@ export function ListEnd({
   errorText: string;
 }) {
   const marker = useRef<HTMLDivElement>(null);
-  const { hasMore, failure, loadMore } = more;
+  const { hasMore, loading, failure, loadMore } = more;
   const waiting = hasMore && failure === null;
   useEffect(() => {
     const el = marker.current;
@@ -59,9 +60,9 @@ export function ListEnd({
             Retry
           </IonButton>
         </>
-      ) : (
+      ) : loading ? (
         <Spinner label="Loading more" />
-      )}
+      ) : null}
     </div>
   );
 }
