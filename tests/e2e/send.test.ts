@@ -54,11 +54,13 @@ test('one SMS from the Send tab: toast, lower balance, the Sent tab, an empty fo
   await expect(page.locator('.velkor-toast-success')).toHaveText(/^Sent as \S+ · 1 credit\(s\) charged$/);
   await expect(page.getByRole('tab', { name: 'Sent' })).toHaveAttribute('aria-selected', 'true');
 
-  // New messages appear after a pull-to-refresh.
-  await pullToRefresh(page, sentPane(page));
+  // The send marked the list stale: the message just sent is on the tab without a pull.
   const first = sentPane(page).locator('.outbox-card').first();
   await expect(first.locator('.outbox-message')).toHaveText(text);
   await expect(first.locator('.outbox-receiver')).toHaveText('0971234567');
+  // A pull still reloads it.
+  await pullToRefresh(page, sentPane(page));
+  await expect(first.locator('.outbox-message')).toHaveText(text);
 
   await openSendTab(page);
   await expect(sendPane(page).getByRole('textbox', { name: 'Recipient' })).toHaveValue('');
