@@ -8,8 +8,9 @@
 // 3. `seed(ctx)`: demo data, run once per database (and again after POST /dev/reset). Make it
 //    deterministic and relative to `ctx.now()`.
 // 4. `routes(router, ctx)`: handlers take the request (`req.json()`, `req.query`, `req.params`,
-//    `req.auth()`); guard by role with `requireRole` (core/guard.ts), read list sizes and searches
-//    with `readPaging` / `readSearch` (core/paging.ts), refuse with `HttpError` or `BodyReader`'s
+//    `req.auth()`); guard by role with `requireRole` (core/guard.ts), read list sizes, pages
+//    (`LIMIT ? OFFSET ?` with its `limit` and `offset`) and searches with `readPaging` /
+//    `readSearch` (core/paging.ts), refuse with `HttpError` or `BodyReader`'s
 //    422. Time is `ctx.now()`, never `Date.now()`, so tests can move it.
 // 5. One line in the list below. core/ never imports an area; `npx madge --circular --extensions ts
 //    service` must stay clean.

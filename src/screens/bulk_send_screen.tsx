@@ -9,7 +9,7 @@ import { BulkEstimate, type BulkSendReply } from '../models/bulk';
 import { useCaseLoadedText as loadedText, type UseCaseTemplate } from '../models/templates';
 import { pickFile } from '../services';
 import {
-  fetchUseCaseTemplates,
+  useUseCaseTemplates,
   useBulkEstimate,
   useBulkSend,
   type RecipientListSend,
@@ -50,7 +50,12 @@ export function BulkSendScreen() {
   const [fileFields, setFileFields] = useState<readonly string[]>([]);
   const [estimate, setEstimate] = useState<BulkEstimate | null>(null);
   const [importing, setImporting] = useState<Importing | null>(null);
-  const [templates, setTemplates] = useState<readonly UseCaseTemplate[] | null>(null);
+  // The use-case templates' sheet: which opening of it is asked for (0: none).
+  const [templatesOpening, setTemplatesOpening] = useState(0);
+  const openings = useRef(0);
+  const templatesQuery = useUseCaseTemplates(templatesOpening);
+  const templates = templatesOpening > 0 ? (templatesQuery.data ?? null) : null;
+  const closeTemplates = () => setTemplatesOpening(0);
 
   const estimateCall = useBulkEstimate();
   const sendCall = useBulkSend();
@@ -191,19 +196,22 @@ export function BulkSendScreen() {
     if (mounted() && picked !== null) replaceMessage(picked);
   }
 
-  async function showTemplates() {
-    try {
-      const list = await fetchUseCaseTemplates();
-      if (mounted()) setTemplates(list);
-    } catch (e) {
-      if (mounted())
-        showToast(failureText(e, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
-    }
+  function showTemplates() {
+    openings.current += 1;
+    setTemplatesOpening(openings.current);
   }
+  // A failed load opens no sheet; it says why.
+  const templatesFailed = templatesOpening > 0 && templatesQuery.isError;
+  const templatesError = templatesQuery.error;
+  useEffect(() => {
+    if (!templatesFailed) return;
+    showToast(failureText(templatesError, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
+    setTemplatesOpening(0);
+  }, [templatesFailed, templatesError]);
 
   function loadTemplate(t: UseCaseTemplate) {
     replaceMessage(t.message);
-    setTemplates(null);
+    closeTemplates();
     showToast(loadedText(t), { kind: 'success' });
   }
 
@@ -220,11 +228,7 @@ export function BulkSendScreen() {
       <TopBar
         title="Bulk / Excel Send"
         actions={
-          <IonButton
-            aria-label="Use-case templates"
-            title="Use-case templates"
-            onClick={() => void showTemplates()}
-          >
+          <IonButton aria-label="Use-case templates" title="Use-case templates" onClick={showTemplates}>
             <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
           </IonButton>
         }
@@ -365,7 +369,7 @@ export function BulkSendScreen() {
           open={templates !== null}
           label="Bulk use-case templates"
           height={0.72}
-          onClosed={() => setTemplates(null)}
+          onClosed={closeTemplates}
         >
           {() => (
             <div className="bulk-templates">

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -17,15 +17,12 @@ import { useClosePage } from '../widgets/use_close_page';
 import { ScreenPage } from '../widgets/screen_page';
 import { addDays } from 'date-fns';
 import {
-  CAMPAIGN_ESTIMATE_DEBOUNCE_MS,
   NEW_CAMPAIGN_FORM,
   campaignCounterLine,
   campaignFieldErrors,
   campaignScheduleLabel,
-  canEstimate,
   splitLine,
   type Audience,
-  type CampaignEstimate,
   type CampaignForm,
   type TrafficType,
 } from '../models/campaigns';
@@ -80,35 +77,12 @@ export function NewCampaignScreen() {
   const mounted = useMounted();
   const [form, setForm] = useState<CampaignForm>(NEW_CAMPAIGN_FORM);
   const [checked, setChecked] = useState(false);
-  const [estimate, setEstimate] = useState<CampaignEstimate | null>(null);
   const { busy, error, setError, submit } = useSubmit(useCreateCampaign());
-  const { mutateAsync: estimateCampaign } = useCampaignEstimate();
 
   const update = (patch: Partial<CampaignForm>) => setForm((f) => ({ ...f, ...patch }));
   const errors = checked ? campaignFieldErrors(form) : {};
 
-  // Each change of the message, audience or group starts the wait again; closing the form ends it.
-  const { message, audience, groupId } = form;
-  useEffect(() => {
-    const target = { message, audience, groupId };
-    let current = true;
-    const timer = setTimeout(() => {
-      if (!canEstimate(target)) return;
-      estimateCampaign(target).then(
-        (answer) => {
-          // Only the answer to the latest change is shown.
-          if (current && mounted()) setEstimate(answer);
-        },
-        () => {
-          // Failures keep the previous estimate.
-        },
-      );
-    }, CAMPAIGN_ESTIMATE_DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [message, audience, groupId, estimateCampaign, mounted]);
+  const estimate = useCampaignEstimate(form);
 
   async function chooseSchedule() {
     const now = new Date();

@@ -216,16 +216,11 @@ export function ScheduledScreen() {
   // The entry the form edits (null: a new one); absent while the form is closed.
   const [form, setForm] = useState<{ entry: ScheduledEntry | null; serial: number } | null>(null);
   const formSerial = useRef(0);
-  const saved = useRef(false);
 
+  // A save marks the list stale (its mutation does), so it loads again once.
   const edit = (entry: ScheduledEntry | null) => {
     formSerial.current += 1;
-    saved.current = false;
     setForm({ entry, serial: formSerial.current });
-  };
-  const formClosed = () => {
-    setForm(null);
-    if (saved.current) void query.refetch();
   };
 
   const askCancel = async (entry: ScheduledEntry) => {
@@ -284,17 +279,14 @@ export function ScheduledScreen() {
         open={form !== null}
         label={form?.entry ? 'Edit scheduled SMS' : 'Schedule an SMS'}
         height={0.92}
-        onClosed={formClosed}
+        onClosed={() => setForm(null)}
       >
         {(close) =>
           form === null ? null : (
             <ScheduleForm
               key={form.serial}
               entry={form.entry}
-              onSaved={() => {
-                saved.current = true;
-                close();
-              }}
+              onSaved={close}
             />
           )
         }

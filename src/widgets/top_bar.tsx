@@ -30,6 +30,7 @@ import { authController, useAuth } from '../state/auth';
 import { notificationKeys, useUnreadCount } from '../state/queries/notifications';
 import { themeChoice, useBrightness } from '../state/theme_prefs';
 import { HOME_PATH, isBuilt, screenPath, type ScreenId } from '../navigation/screens';
+import { useFirstPaint } from './after_paint';
 import { confirmDialog } from './confirm_dialog';
 import { Icon } from './icon';
 import './widgets.css';
@@ -154,7 +155,7 @@ function BarButton({
 }
 
 export function NotificationBellAction() {
-  const count = useUnreadCount();
+  const count = useUnreadCount(useFirstPaint());
   const queryClient = useQueryClient();
   return (
     <BarButton

@@ -68,6 +68,21 @@ describe('contacts', () => {
     expect(await customer.get<Contact[]>('/contacts?per_page=200')).toEqual(page);
   });
 
+  it('page through the whole list with "page", each row once, the last page short', async () => {
+    const all: Contact[] = [];
+    for (let n = 1; ; n++) {
+      const page = await customer.get<Contact[]>(`/web/contacts/?per_page=200&page=${n}`);
+      all.push(...page);
+      if (page.length < 200) break;
+    }
+    expect(new Set(all.map((c) => c.id)).size).toBe(all.length);
+    expect(all.length).toBeGreaterThan(1000);
+    expect(all.slice(0, 200)).toEqual(await customer.get<Contact[]>('/web/contacts/?per_page=200'));
+    const searched = await customer.get<Contact[]>('/web/contacts/?per_page=2&search=a&page=2');
+    const firstFour = await customer.get<Contact[]>('/web/contacts/?per_page=4&search=a');
+    expect(searched).toEqual(firstFour.slice(2));
+  });
+
   it('search name, number in any written form, and e-mail', async () => {
     await customer.call('POST', '/web/contacts/', newContact);
     for (const q of ['ann%20lee', 'ANN', '0977555', '%2B260%20977555123', '260977555', 'ann%40example']) {

@@ -87,7 +87,7 @@ function groupNameTaken(name: string): HttpError {
 
 /** Lists the account's contacts: by search text, by group, or all; in name order. */
 function listContacts(ctx: Context, userId: number, query: URLSearchParams): Record<string, unknown>[] {
-  const limit = readPaging(query, { fallback: 200 }).limit;
+  const { limit, offset } = readPaging(query, { fallback: 200 });
   const where = ['c.user_id = ?'];
   const args: (string | number)[] = [userId];
   const rawGroup = query.get('contact_group_id');
@@ -115,9 +115,11 @@ function listContacts(ctx: Context, userId: number, query: URLSearchParams): Rec
     }
     where.push(`(${terms.join(' OR ')})`);
   }
-  args.push(limit);
+  args.push(limit, offset);
   return ctx.db
-    .prepare(`${CONTACT_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ?`)
+    .prepare(
+      `${CONTACT_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ? OFFSET ?`,
+    )
     .all(...args)
     .map((row) => contactJson(contactFromRow(row)));
 }
