@@ -9,7 +9,7 @@ import { HttpError } from '../../core/http.ts';
 import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.ts';
 import { activeContacts, activeMembers, findGroup } from '../contacts/store.ts';
 import { InsufficientCredits, post } from '../credits/ledger.ts';
-import { fillPlaceholders } from '../messaging/placeholders.ts';
+import { fillFor } from '../messaging/placeholders.ts';
 import { senderChoices } from '../messaging/senders.ts';
 import { partsOf, storeMessages } from '../messaging/store.ts';
 
@@ -99,11 +99,11 @@ export function planCampaign(db: DatabaseSync, userId: number, spec: CampaignSpe
   const footer = spec.trafficType === 'Promotional' ? PROMO_FOOTER : '';
   return people.map((c, idx) => {
     const variant = spec.messageB !== null ? variantOf(idx, spec.variantSplit) : 'A';
-    const text = fillPlaceholders(variant === 'A' ? spec.message : (spec.messageB as string), {
-      name: c.name,
-      phone: c.phoneNumber,
-      email: c.email,
-    });
+    const text = fillFor(
+      variant === 'A' ? spec.message : (spec.messageB as string),
+      { name: c.name, phone: c.phoneNumber, email: c.email },
+      `${c.name} (${c.phoneNumber})`,
+    );
     const message = `${text}${footer}`;
     return { phone: c.phoneNumber, message, parts: partsOf(message), variant };
   });

@@ -10,7 +10,7 @@ import { optionalId } from '../ids.ts';
 import { contactByNumber } from '../contacts/store.ts';
 import { balanceOf, post } from '../credits/ledger.ts';
 import { INVALID_NUMBER, msisdn } from './numbers.ts';
-import { fillPlaceholders } from './placeholders.ts';
+import { fillFor, MESSAGE_MAX } from './placeholders.ts';
 import {
   creditsFor,
   groupRecipients,
@@ -23,7 +23,7 @@ import { resolveSender } from './senders.ts';
 import { partsOf, storeMessages } from './store.ts';
 import { USE_CASE_TEMPLATES } from './use_cases.ts';
 
-export const MESSAGE_MAX = 2000;
+export { MESSAGE_MAX };
 /** Recipients one list send may hold; bulk lists run to tens of thousands of numbers. */
 export const MAX_RECIPIENTS = 100_000;
 const BULK_BODY_BYTES = 16 * 1024 * 1024;
@@ -46,7 +46,7 @@ interface BulkPlan {
   credits: number;
 }
 
-function planBulk(app: Context, userId: number, body: Record<string, unknown>): BulkPlan {
+async function planBulk(app: Context, userId: number, body: Record<string, unknown>): Promise<BulkPlan> {
   const r = new BodyReader(body);
   const message = readMessage(r, body);
   const senderChoice = readSenderChoice(r);
@@ -59,13 +59,13 @@ function planBulk(app: Context, userId: number, body: Record<string, unknown>): 
   if (typeof groupId === 'number') {
     const recipients = groupRecipients(app.db, userId, groupId);
     if (recipients.length === 0) throw new HttpError(400, NO_ACTIVE_MEMBERS);
-    const items = personalise(message, recipients);
+    const items = await personalise(message, recipients);
     return { kind: 'group', sender, items, credits: creditsFor(items) };
   }
   if (Array.isArray(body.recipients) && body.recipients.length > MAX_RECIPIENTS) {
     throw new HttpError(413, `Send to at most ${MAX_RECIPIENTS.toLocaleString('en-US')} recipients at once.`);
   }
-  const items = personalise(message, listRecipients(body.recipients));
+  const items = await personalise(message, await listRecipients(body.recipients));
   return { kind: 'list', sender, items, credits: creditsFor(items) };
 }
 
@@ -85,10 +85,11 @@ export const sending: Area = {
       const sender = resolveSender(app.db, user.id, senderChoice);
       // A number saved in the address book is personalised like a group member.
       const contact = international ? contactByNumber(app.db, user.id, international) : null;
-      const text = fillPlaceholders(message, {
+      const text = fillFor(
+        message,
+        { phone, ...(contact ? { name: contact.name, email: contact.email } : {}) },
         phone,
-        ...(contact ? { name: contact.name, email: contact.email } : {}),
-      });
+      );
       const charged = partsOf(text);
       const { id, balance } = transaction(app.db, () => {
         const balance = post(app, user.id, {
@@ -111,9 +112,9 @@ export const sending: Area = {
 
     router.post(
       '/send/bulk/estimate',
-      (ctx) => {
+      async (ctx) => {
         const { user } = ctx.auth();
-        const plan = planBulk(app, user.id, ctx.json());
+        const plan = await planBulk(app, user.id, ctx.json());
         const balance = balanceOf(app.db, user.id);
         return ok({
           recipients: plan.items.length,
@@ -128,9 +129,9 @@ export const sending: Area = {
 
     router.post(
       '/send/bulk',
-      (ctx) => {
+      async (ctx) => {
         const { user } = ctx.auth();
-        const plan = planBulk(app, user.id, ctx.json());
+        const plan = await planBulk(app, user.id, ctx.json());
         const batchId = randomUUID();
         const balance = transaction(app.db, () => {
           const after = post(app, user.id, {

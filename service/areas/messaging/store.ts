@@ -3,10 +3,10 @@
 // stored (from a hash of the message, so runs repeat), and the status is read against the clock:
 // nothing has to run in the background for statuses to move.
 import type { DatabaseSync } from 'node:sqlite';
-import { countSms } from '../../core/validation.ts';
 import { isoTime, type Area } from '../../core/context.ts';
 import { int, nullableInt, text, type Row } from '../../core/rows.ts';
 import { hashUnit } from '../demo/random.ts';
+import { billedParts } from './charge.ts';
 
 export type Outcome = 'delivered' | 'failed' | 'rejected';
 export type MessageStatus = 'sent' | Outcome;
@@ -61,8 +61,9 @@ export function deliveryPlan(key: string): { outcome: Outcome; delayMs: number }
   };
 }
 
+/** The parts the network bills for the message, and so the credits it costs. */
 export function partsOf(message: string): number {
-  return countSms(message).parts;
+  return billedParts(message);
 }
 
 /** Stores messages (in the caller's transaction, if any); answers their count. */
