@@ -19,7 +19,7 @@ export const TOO_MANY_ATTEMPTS = 'Too many wrong attempts. Request a new code.';
 
 export const otpSchema = `
 CREATE TABLE IF NOT EXISTS otp_codes (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   purpose TEXT NOT NULL,

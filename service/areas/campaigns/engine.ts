@@ -28,7 +28,7 @@ export const campaignsArea: Area = {
   name: 'campaigns',
   schema: `
 CREATE TABLE IF NOT EXISTS campaigns (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   message TEXT NOT NULL,
@@ -194,7 +194,9 @@ function advanceRunning(ctx: Context, row: Row, now: number): void {
     db.prepare('UPDATE campaigns SET sent_count = ?, updated_at = ? WHERE id = ?').run(due, now, id);
   }
   if (due === total) {
-    const last = db.prepare('SELECT MAX(settles_at) AS t FROM messages WHERE campaign_id = ?').get(id);
+    const last = db
+      .prepare('SELECT MAX(settles_at) AS t FROM messages WHERE campaign_id = ? AND user_id = ?')
+      .get(id, int(row, 'user_id'));
     const settled = last && last.t !== null ? Number(last.t) : started;
     if (settled <= now) {
       db.prepare(

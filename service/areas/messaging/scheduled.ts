@@ -33,7 +33,7 @@ export const scheduledArea: Area = {
   name: 'scheduled',
   schema: `
 CREATE TABLE IF NOT EXISTS scheduled_messages (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   phone_number TEXT NOT NULL,
   message TEXT NOT NULL,

@@ -19,7 +19,7 @@ export const messagesArea: Area = {
   name: 'messages',
   schema: `
 CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   receiver TEXT NOT NULL,
   message TEXT NOT NULL,
