@@ -21,7 +21,7 @@ import { publicSenderIds } from '../sender_ids.ts';
 import { codesFor, INVALID_CODE, otpSchema, type OtpCodes } from './codes.ts';
 import type { CodePurpose } from './delivery.ts';
 import { byEmail, byUser, limitSchema, limitsFor, type Limits } from './limits.ts';
-import { sessionSchema, sessionsFor } from './sessions.ts';
+import { NOT_AUTHENTICATED, sessionSchema, sessionsFor } from './sessions.ts';
 import { completeSignup, pendingSignupId, putSignup, signupSchema } from './signups.ts';
 
 /** The same answer whether or not the e-mail belongs to an account, so addresses cannot be probed. */
@@ -310,11 +310,24 @@ export const auth: Area = {
       strength.done();
       if (next === current) throw new HttpError(400, SAME_PASSWORD);
       const hash = await hashPassword(next);
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, isoTime(ctx.now()), user.id);
-      // This device stays signed in; every other session ends and no other device is trusted.
-      sessions.endSessions(user.id, 'password changed', caller);
+      // One conditional update: it replaces the hash that was checked, and only while this session
+      // lives. Of two changes at once, the second finds the hash changed (or its session ended by
+      // the first) and changes nothing.
+      transaction(ctx.db, () => {
+        const changed = ctx.db
+          .prepare(
+            `UPDATE users SET password_hash = ?, updated_at = ?
+             WHERE id = ? AND password_hash = ?
+               AND EXISTS (SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL)`,
+          )
+          .run(hash, isoTime(ctx.now()), user.id, user.passwordHash, caller.sessionId);
+        if (changed.changes === 0) {
+          if (!sessions.live(caller.sessionId)) throw new HttpError(401, NOT_AUTHENTICATED);
+          throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+        }
+        // This device stays signed in; every other session ends and no other device is trusted.
+        sessions.endSessions(user.id, 'password changed', caller);
+      });
       recordAudit(ctx, user.id, 'AUTH: Password changed (mobile)', req.ip);
       return ok({ message: 'Password changed.' });
     });

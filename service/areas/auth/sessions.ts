@@ -171,6 +171,12 @@ export class Sessions implements Authenticator {
     return { user, sessionId: int(row, 'session_id'), deviceId };
   }
 
+  /** True while the session has not been ended. */
+  live(sessionId: number): boolean {
+    const row = this.ctx.db.prepare('SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId);
+    return !!row && nullableInt(row, 'revoked_at') === null;
+  }
+
   /** The device signs itself out; it stays trusted for its next sign-in. */
   signOut(caller: Caller): void {
     transaction(this.ctx.db, () => {
