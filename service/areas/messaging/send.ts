@@ -20,7 +20,7 @@ import {
   type Personalised,
 } from './recipients.ts';
 import { resolveSender } from './senders.ts';
-import { partsOf, storeMessages } from './store.ts';
+import { drainAllQueues, drainQueue, partsOf, queueMessages, storeMessages } from './store.ts';
 import { USE_CASE_TEMPLATES } from './use_cases.ts';
 
 export { MESSAGE_MAX };
@@ -72,6 +72,9 @@ async function planBulk(app: Context, userId: number, body: Record<string, unkno
 export const sending: Area = {
   name: 'sending',
   routes(router, app) {
+    // A bulk send that a crash cut short is stored before the first caller is answered.
+    drainAllQueues(app);
+
     router.post('/send', (ctx: RequestContext) => {
       const { user } = ctx.auth();
       const body = ctx.json();
@@ -133,15 +136,16 @@ export const sending: Area = {
         const { user } = ctx.auth();
         const plan = await planBulk(app, user.id, ctx.json());
         const batchId = randomUUID();
-        const balance = transaction(app.db, () => {
+        const { balance, queued } = transaction(app.db, () => {
           const after = post(app, user.id, {
             type: 'sms_deduct',
             amount: -plan.credits,
             description: `Bulk SMS to ${plan.items.length} recipient${plan.items.length === 1 ? '' : 's'}`,
             reference: batchId,
           });
-          storeMessages(
+          const queue = queueMessages(
             app,
+            user.id,
             plan.items.map((m) => ({
               userId: user.id,
               receiver: m.phone,
@@ -151,8 +155,9 @@ export const sending: Area = {
               batchId,
             })),
           );
-          return after;
+          return { balance: after, queued: queue };
         });
+        await drainQueue(app, queued);
         return ok({
           queued: plan.items.length,
           charged: plan.credits,

@@ -4,6 +4,8 @@
 // nothing has to run in the background for statuses to move.
 import type { DatabaseSync } from 'node:sqlite';
 import { isoTime, type Area } from '../../core/context.ts';
+import { yieldToOthers } from '../../core/chunks.ts';
+import { transaction } from '../../core/db.ts';
 import { int, nullableInt, text, type Row } from '../../core/rows.ts';
 import { hashUnit } from '../demo/random.ts';
 import { billedParts } from './charge.ts';
@@ -35,6 +37,14 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_user_created ON messages (user_id, created_at);
 CREATE INDEX IF NOT EXISTS messages_campaign ON messages (campaign_id);
 CREATE INDEX IF NOT EXISTS messages_settles ON messages (settles_at);
+-- A bulk send, paid for and kept whole in one transaction, then stored as messages slice by slice;
+-- what a crash interrupts is stored at the next start.
+CREATE TABLE IF NOT EXISTS message_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  items TEXT NOT NULL,
+  stored INTEGER NOT NULL DEFAULT 0
+);
 `,
 };
 
@@ -66,10 +76,14 @@ export function partsOf(message: string): number {
   return billedParts(message);
 }
 
-/** Stores messages (in the caller's transaction, if any); answers their count. */
+/**
+ * Stores messages (in the caller's transaction, if any); answers the last id. `offset` is the
+ * position of the first item in its whole send, which fixes each one's delivery outcome.
+ */
 export function storeMessages(
   env: { db: DatabaseSync; now(): number },
   items: readonly NewMessage[],
+  offset = 0,
 ): number {
   const insert = env.db.prepare(
     `INSERT INTO messages (user_id, receiver, message, sender, parts, source, batch_id, campaign_id, created_at, settles_at, outcome)
@@ -78,7 +92,9 @@ export function storeMessages(
   let last = 0;
   for (const [i, m] of items.entries()) {
     const at = m.at ?? env.now();
-    const plan = deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i}|${m.message}`);
+    const plan = deliveryPlan(
+      `${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i + offset}|${m.message}`,
+    );
     const r = insert.run(
       m.userId,
       m.receiver,
@@ -95,6 +111,60 @@ export function storeMessages(
     last = Number(r.lastInsertRowid);
   }
   return last;
+}
+
+type Env = { db: DatabaseSync; now(): number };
+
+/** Messages stored in one transaction between two yields. */
+const STORE_SLICE = 2_000;
+
+/**
+ * Keeps a whole send in the queue, in the caller's transaction (with its charge); `drainQueue`
+ * then stores it. Every item gets its sending time now.
+ */
+export function queueMessages(
+  env: Env,
+  userId: number,
+  items: readonly NewMessage[],
+): { id: number; items: NewMessage[] } {
+  const at = env.now();
+  const timed = items.map((m) => ({ ...m, at: m.at ?? at }));
+  const r = env.db
+    .prepare('INSERT INTO message_queue (user_id, items) VALUES (?, ?)')
+    .run(userId, JSON.stringify(timed));
+  return { id: Number(r.lastInsertRowid), items: timed };
+}
+
+function storeSlice(env: Env, queueId: number, items: readonly NewMessage[]): boolean {
+  return transaction(env.db, () => {
+    const row = env.db.prepare('SELECT stored FROM message_queue WHERE id = ?').get(queueId);
+    if (!row) return true;
+    const from = int(row, 'stored');
+    const to = Math.min(items.length, from + STORE_SLICE);
+    storeMessages(env, items.slice(from, to), from);
+    if (to >= items.length) env.db.prepare('DELETE FROM message_queue WHERE id = ?').run(queueId);
+    else env.db.prepare('UPDATE message_queue SET stored = ? WHERE id = ?').run(to, queueId);
+    return to >= items.length;
+  });
+}
+
+function queuedItems(env: Env, queueId: number): NewMessage[] | null {
+  const row = env.db.prepare('SELECT items FROM message_queue WHERE id = ?').get(queueId);
+  return row ? (JSON.parse(text(row, 'items')) as NewMessage[]) : null;
+}
+
+/** Stores a queued send slice by slice, each in its own transaction, letting other callers in between. */
+export async function drainQueue(env: Env, queued: { id: number; items: NewMessage[] }): Promise<void> {
+  while (!storeSlice(env, queued.id, queued.items)) await yieldToOthers();
+}
+
+/** Stores every queued send at once: at start, before any caller is answered. */
+export function drainAllQueues(env: Env): void {
+  for (const row of env.db.prepare('SELECT id FROM message_queue ORDER BY id').all()) {
+    const id = int(row, 'id');
+    const items = queuedItems(env, id);
+    if (items) while (!storeSlice(env, id, items));
+  }
 }
 
 export function statusAt(row: Row, now: number): MessageStatus {
