@@ -60,7 +60,8 @@ export async function readRowsWithFullReader(
     for (const c in row) {
       const cell = row[c];
       const colIndex = Number(c);
-      if (cell && colIndex >= range.s.c) grid.set(rowIndex, colIndex, detach(cellText(cell, date1904).trim()));
+      if (cell && colIndex >= range.s.c)
+        grid.set(rowIndex, colIndex, detach(cellText(cell, date1904).trim()));
     }
   }
   return grid.finish();

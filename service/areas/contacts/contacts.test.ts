@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bombWorkbook } from '../../../tests/fixtures/workbooks.ts';
 import { DEMO, type TestService } from '../../test_support/harness.ts';
 import { detailText, signedIn, startLongLivedService, type SignedIn } from '../../test_support/signed_in.ts';
 
@@ -325,9 +326,16 @@ describe('importing a contacts file', () => {
     [
       'a workbook that unpacks to more than 50 MB',
       'bomb.xlsx',
-      zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(60 * 1024 * 1024) }),
+      bombWorkbook(60),
       413,
-      'The workbook unpacks to more than 50 MB. Split it into smaller files.',
+      'The file holds more than one import can take (20,000 rows, 500,025 cells, 50 MB unpacked). Split it into smaller files.',
+    ],
+    [
+      'a zip that is no workbook',
+      'bomb.xlsx',
+      zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(60 * 1024 * 1024) }),
+      422,
+      'The file is not a readable Excel workbook.',
     ],
   ])('refuses %s', async (_, name, content, status, detail) => {
     const res = await upload(name, content);
