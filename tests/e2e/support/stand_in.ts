@@ -54,6 +54,8 @@ export async function serveStatic(dir: string, fallback = 'index.html'): Promise
 export interface StandIn {
   origin: string;
   port: number;
+  /** The service's process, for figures such as its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function startStandIn(opts: { env?: Record<string, string> } = {}):
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
+    pid: child.pid ?? 0,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
