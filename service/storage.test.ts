@@ -140,20 +140,15 @@ describe('a bulk send cut short by a crash', () => {
     const first = await startTestService({ dbPath });
     const { db } = first.server.app;
     const userId = Number(db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.customer)?.id);
-    const items = Array.from({ length: 4500 }, (_, i) => ({
-      userId,
-      receiver: `0977${String(i).padStart(6, '0')}`,
-      message: `Queued ${i}`,
-      sender: 'LSKTRADE',
-      source: 'list',
-      batchId: 'crashed-batch',
-      at: first.clock.now(),
-    }));
+    const items = Array.from({ length: 4500 }, (_, i) => [
+      `0977${String(i).padStart(6, '0')}`,
+      `Queued ${i}`,
+    ]);
     // As a crash leaves it: paid for and queued, the first slice stored.
-    db.prepare('INSERT INTO message_queue (user_id, items, stored) VALUES (?, ?, 2000)').run(
-      userId,
-      JSON.stringify(items),
-    );
+    db.prepare(
+      `INSERT INTO message_queue (user_id, sender, source, batch_id, at, items, stored)
+       VALUES (?, 'LSKTRADE', 'list', 'crashed-batch', ?, ?, 2000)`,
+    ).run(userId, first.clock.now(), JSON.stringify(items));
     await first.stop();
 
     const second = await startTestService({ dbPath });

@@ -217,11 +217,13 @@ describe('merge fields', () => {
 describe('charges', () => {
   it('follow what a network bills: 70 emoji go out as 3 parts and cost 3 credits', async () => {
     const before = await balance();
-    const res = await customer.call('POST', '/send', { phone: '0977123456', message: '\u{1F600}'.repeat(70) });
+    const res = await customer.call('POST', '/send', {
+      phone: '0977123456',
+      message: '\u{1F600}'.repeat(70),
+    });
     expect(res.body).toMatchObject({ charged: 3 });
     expect(await balance()).toBe(before - 3);
     const [latest] = await customer.get<(Sent & { parts: number })[]>('/messages/outbox?per_page=1');
     expect(latest.parts).toBe(3);
   });
 });
-

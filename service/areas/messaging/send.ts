@@ -145,15 +145,8 @@ export const sending: Area = {
           });
           const queue = queueMessages(
             app,
-            user.id,
-            plan.items.map((m) => ({
-              userId: user.id,
-              receiver: m.phone,
-              message: m.message,
-              sender: plan.sender,
-              source: plan.kind,
-              batchId,
-            })),
+            { userId: user.id, sender: plan.sender, source: plan.kind, batchId },
+            plan.items.map((m) => ({ receiver: m.phone, message: m.message })),
           );
           return { balance: after, queued: queue };
         });

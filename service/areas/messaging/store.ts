@@ -6,7 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { isoTime, type Area } from '../../core/context.ts';
 import { yieldToOthers } from '../../core/chunks.ts';
 import { transaction } from '../../core/db.ts';
-import { int, nullableInt, text, type Row } from '../../core/rows.ts';
+import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.ts';
 import { hashUnit } from '../demo/random.ts';
 import { billedParts } from './charge.ts';
 
@@ -42,6 +42,10 @@ CREATE INDEX IF NOT EXISTS messages_settles ON messages (settles_at);
 CREATE TABLE IF NOT EXISTS message_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL,
+  source TEXT NOT NULL,
+  batch_id TEXT,
+  at INTEGER NOT NULL,
   items TEXT NOT NULL,
   stored INTEGER NOT NULL DEFAULT 0
 );
@@ -118,52 +122,77 @@ type Env = { db: DatabaseSync; now(): number };
 /** Messages stored in one transaction between two yields. */
 const STORE_SLICE = 2_000;
 
+/** One send of the queue: what its messages share, and each one's receiver and text. */
+export interface QueuedSend {
+  id: number;
+  userId: number;
+  sender: string;
+  source: MessageSource;
+  batchId: string | null;
+  at: number;
+  items: [receiver: string, message: string][];
+}
+
 /**
  * Keeps a whole send in the queue, in the caller's transaction (with its charge); `drainQueue`
- * then stores it. Every item gets its sending time now.
+ * then stores it. Every message of it is sent now.
  */
 export function queueMessages(
   env: Env,
-  userId: number,
-  items: readonly NewMessage[],
-): { id: number; items: NewMessage[] } {
+  send: { userId: number; sender: string; source: MessageSource; batchId: string | null },
+  items: readonly { receiver: string; message: string }[],
+): QueuedSend {
   const at = env.now();
-  const timed = items.map((m) => ({ ...m, at: m.at ?? at }));
+  const pairs = items.map((m): [string, string] => [m.receiver, m.message]);
   const r = env.db
-    .prepare('INSERT INTO message_queue (user_id, items) VALUES (?, ?)')
-    .run(userId, JSON.stringify(timed));
-  return { id: Number(r.lastInsertRowid), items: timed };
+    .prepare(
+      'INSERT INTO message_queue (user_id, sender, source, batch_id, at, items) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(send.userId, send.sender, send.source, send.batchId, at, JSON.stringify(pairs));
+  return { id: Number(r.lastInsertRowid), ...send, at, items: pairs };
 }
 
-function storeSlice(env: Env, queueId: number, items: readonly NewMessage[]): boolean {
+function storeSlice(env: Env, queued: QueuedSend): boolean {
   return transaction(env.db, () => {
-    const row = env.db.prepare('SELECT stored FROM message_queue WHERE id = ?').get(queueId);
+    const row = env.db.prepare('SELECT stored FROM message_queue WHERE id = ?').get(queued.id);
     if (!row) return true;
     const from = int(row, 'stored');
-    const to = Math.min(items.length, from + STORE_SLICE);
-    storeMessages(env, items.slice(from, to), from);
-    if (to >= items.length) env.db.prepare('DELETE FROM message_queue WHERE id = ?').run(queueId);
-    else env.db.prepare('UPDATE message_queue SET stored = ? WHERE id = ?').run(to, queueId);
-    return to >= items.length;
+    const to = Math.min(queued.items.length, from + STORE_SLICE);
+    const slice = queued.items.slice(from, to).map(([receiver, message]) => ({
+      userId: queued.userId,
+      receiver,
+      message,
+      sender: queued.sender,
+      source: queued.source,
+      batchId: queued.batchId,
+      at: queued.at,
+    }));
+    storeMessages(env, slice, from);
+    const done = to >= queued.items.length;
+    if (done) env.db.prepare('DELETE FROM message_queue WHERE id = ?').run(queued.id);
+    else env.db.prepare('UPDATE message_queue SET stored = ? WHERE id = ?').run(to, queued.id);
+    return done;
   });
 }
 
-function queuedItems(env: Env, queueId: number): NewMessage[] | null {
-  const row = env.db.prepare('SELECT items FROM message_queue WHERE id = ?').get(queueId);
-  return row ? (JSON.parse(text(row, 'items')) as NewMessage[]) : null;
-}
-
 /** Stores a queued send slice by slice, each in its own transaction, letting other callers in between. */
-export async function drainQueue(env: Env, queued: { id: number; items: NewMessage[] }): Promise<void> {
-  while (!storeSlice(env, queued.id, queued.items)) await yieldToOthers();
+export async function drainQueue(env: Env, queued: QueuedSend): Promise<void> {
+  while (!storeSlice(env, queued)) await yieldToOthers();
 }
 
 /** Stores every queued send at once: at start, before any caller is answered. */
 export function drainAllQueues(env: Env): void {
-  for (const row of env.db.prepare('SELECT id FROM message_queue ORDER BY id').all()) {
-    const id = int(row, 'id');
-    const items = queuedItems(env, id);
-    if (items) while (!storeSlice(env, id, items));
+  for (const row of env.db.prepare('SELECT * FROM message_queue ORDER BY id').all()) {
+    const queued: QueuedSend = {
+      id: int(row, 'id'),
+      userId: int(row, 'user_id'),
+      sender: text(row, 'sender'),
+      source: text(row, 'source') as MessageSource,
+      batchId: nullableText(row, 'batch_id'),
+      at: int(row, 'at'),
+      items: JSON.parse(text(row, 'items')) as [string, string][],
+    };
+    while (!storeSlice(env, queued));
   }
 }
 
