@@ -154,8 +154,7 @@ function readBody(
     taken = 0;
   };
   const declared = declaredLength(req);
-  if (declared !== null && !(declared <= maxBytes))
-    return { body: Promise.reject(tooLarge()), release };
+  if (declared !== null && !(declared <= maxBytes)) return { body: Promise.reject(tooLarge()), release };
   const body = new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
