@@ -300,6 +300,26 @@ describe('importing a contacts file', () => {
     expect(await customer.get<Contact[]>('/web/contacts/?search=Hidden')).toEqual([]);
   });
 
+  it('reads an old binary .xls workbook and a CSV saved as Windows-1252', async () => {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['name', 'phone_number'],
+        ['Binary Book', '0977000555'],
+      ]),
+      'Contacts',
+    );
+    const xls = XLSX.write(book, { type: 'buffer', bookType: 'biff8' }) as Buffer;
+    expect((await upload('old.xls', xls)).body).toMatchObject({ imported: 1, errors: [] });
+
+    // "José Müller" as Windows-1252 writes it: é is 0xE9, ü is 0xFC.
+    const cp1252 = Buffer.from('name,phone_number\nJos\xe9 M\xfcller,0977000556\n', 'latin1');
+    expect((await upload('people.csv', cp1252)).body).toMatchObject({ imported: 1, errors: [] });
+    const found = await customer.get<Contact[]>('/web/contacts/?search=0977000556');
+    expect(found.map((c) => c.name)).toEqual(['José Müller']);
+  });
+
   it.each([
     [
       'a renamed binary',
