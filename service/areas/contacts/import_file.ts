@@ -21,8 +21,6 @@ function readInWorker(filename: string, data: Uint8Array): Promise<FileRow[]> {
     const worker = new Worker(WORKER, {
       workerData: { filename, data },
       resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB, maxYoungGenerationSizeMb: 16 },
-      stdout: true,
-      stderr: true,
     });
     let settled = false;
     const finish = (fn: () => void) => {
