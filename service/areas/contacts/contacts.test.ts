@@ -348,7 +348,7 @@ describe('importing a contacts file', () => {
       'bomb.xlsx',
       bombWorkbook(60),
       413,
-      'The file holds more than one import can take (20,000 rows, 500,025 cells, 50 MB unpacked). Split it into smaller files.',
+      'The file holds more than one import can take (20,000 rows, 500,000 cells, 50 MB unpacked). Split it into smaller files.',
     ],
     [
       'a zip that is no workbook',

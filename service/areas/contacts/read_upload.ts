@@ -19,10 +19,10 @@ export interface FileRow {
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Most data rows one import takes. */
 export const MAX_ROWS = 20_000;
-/** Caps of one read: the header and the data rows, 25 columns of them, 50 MB unpacked. */
+/** Caps of one read: the header and the data rows, 500,000 cells (25 columns of 20,000 rows), 50 MB unpacked. */
 export const UPLOAD_LIMITS: ReadLimits = {
   rows: MAX_ROWS + 1,
-  cells: (MAX_ROWS + 1) * 25,
+  cells: 500_000,
   unpackedBytes: 50 * 1024 * 1024,
 };
 
