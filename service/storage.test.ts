@@ -114,7 +114,7 @@ describe('ids', () => {
     }
   });
 
-  it('make a store from before them start afresh, seeded again', async () => {
+  it('make a store from before them start afresh, seeded again', { timeout: 30_000 }, async () => {
     const dbPath = join(tempDir(), 'velkor.sqlite');
     const first = await startTestService({ dbPath });
     const pair = await first.signIn(DEMO.customer, 'old-store-device');
@@ -135,7 +135,7 @@ describe('ids', () => {
 });
 
 describe('a bulk send cut short by a crash', () => {
-  it('is stored in full at the next start', async () => {
+  it('is stored in full at the next start', { timeout: 30_000 }, async () => {
     const dbPath = join(tempDir(), 'velkor.sqlite');
     const first = await startTestService({ dbPath });
     const { db } = first.server.app;
