@@ -106,7 +106,8 @@ function sendPartial(path: string, declared: number, sent: Buffer): Promise<Sent
       },
     );
     req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
-    req.write(sent);
+    if (sent.length > 0) req.write(sent);
+    else req.flushHeaders();
   });
 }
 
@@ -355,13 +356,9 @@ const ROWS: Row[] = [
     Array(60).fill(401),
   ],
   [
+    // Nothing of the body is sent: the answer must come from the declared length alone.
     'a 15 MB body declared to a sign-in call',
-    () => {
-      const body = Buffer.alloc(15 * MB, 0x20);
-      return one(() =>
-        send('POST', '/auth/request-otp', { headers: { 'Content-Type': 'application/json' }, body }),
-      );
-    },
+    () => one(() => sendPartial('/auth/request-otp', 15 * MB, Buffer.alloc(0))),
     [413],
   ],
   [
