@@ -85,6 +85,35 @@ export const DateButton = memo(function DateButton({
   );
 });
 
+/** A calendar day between `min` and `max`, labelled by what it is for (a range's "From" and "To"). */
+export const DayButton = memo(function DayButton({
+  label,
+  date,
+  min,
+  max,
+  onChange,
+}: {
+  label: string;
+  date: Date | null;
+  min: Date;
+  max: Date;
+  onChange: (date: Date | null) => void;
+}) {
+  const value = date === null ? '' : formatIsoDate(date);
+  return (
+    <PickerButton
+      icon={calendarOutline}
+      type="date"
+      label={label}
+      text={date === null ? label : `${label}: ${value}`}
+      value={value}
+      min={formatIsoDate(min)}
+      max={formatIsoDate(max)}
+      onChange={(v) => onChange(parseScheduleDate(v))}
+    />
+  );
+});
+
 export const TimeButton = memo(function TimeButton({
   time,
   onChange,
