@@ -1,6 +1,5 @@
 // Notifications: the latest notices of the account; tapping one marks it read, "Mark all read" all.
-import { useEffect } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent, useIonViewWillLeave } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   megaphoneOutline,
@@ -56,10 +55,9 @@ export default function NotificationsScreen() {
   const markAll = useMarkAllNotificationsRead();
 
   // The bell's count is asked for again once this screen has closed, whoever opened it.
-  useEffect(
-    () => () => void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount }),
-    [queryClient],
-  );
+  useIonViewWillLeave(() => {
+    void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount });
+  });
 
   const tap = (n: NotificationRecord) => {
     if (n.isRead) return;
