@@ -66,7 +66,7 @@ export default function NotificationsScreen() {
   };
 
   return (
-    <ScreenPage>
+    <ScreenPage className="notif-screen">
       <TopBar
         title="Notifications"
         actions={

@@ -119,7 +119,7 @@ export default function ReportsScreen() {
     if (picked !== null) setRange(picked);
   };
   return (
-    <ScreenPage>
+    <ScreenPage className="reports-screen">
       <TopBar
         title="Usage Report"
         actions={
