@@ -66,7 +66,7 @@ describe('balance and transactions', () => {
     const kinds = new Set((await transactions(customer, 1000)).map((t) => t.type));
     expect([...kinds].sort()).toEqual(['allocation', 'bonus', 'campaign_deduct', 'sms_deduct', 'topup']);
     const reseller = await signedIn(svc, DEMO.reseller);
-    expect((await transactions(reseller, 1000)).some((t) => t.type === 'allocation_deduct' && t.amount < 0)).toBe(
+    expect((await transactions(reseller, 1000)).some((t) => t.type === 'transfer_deduct' && t.amount < 0)).toBe(
       true,
     );
   });

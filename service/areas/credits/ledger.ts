@@ -12,7 +12,8 @@ export const LOW_BALANCE = 100;
 
 /**
  * Movement kinds; incoming ones name a purchase, refund, bonus or allocation received, outgoing ones
- * a deduction (credits passed on to another account are an "allocation_deduct").
+ * a deduction. Credits passed on to another account leave as a "transfer_deduct": the app takes any
+ * type naming an allocation as credits received, whatever its sign.
  */
 export type EntryType =
   | 'topup'
@@ -21,7 +22,7 @@ export type EntryType =
   | 'refund'
   | 'bonus'
   | 'allocation'
-  | 'allocation_deduct';
+  | 'transfer_deduct';
 
 export interface Entry {
   type: EntryType;

@@ -75,7 +75,7 @@ export function seedBillingHistory(ctx: Context, now: number): void {
     });
     const passedAt = at + 15 * 60_000;
     post(ctx, reseller.id, {
-      type: 'allocation_deduct',
+      type: 'transfer_deduct',
       amount: -PASSED_ON,
       description: `Credits allocated to ${customer.name}`,
       at: passedAt,
