@@ -11,7 +11,14 @@ import { int, nullableText, text } from '../core/rows.ts';
  */
 export function deliverMail(
   ctx: Context,
-  mail: { to: string; purpose: string; subject: string; filename: string; contentType: string; content: Uint8Array },
+  mail: {
+    to: string;
+    purpose: string;
+    subject: string;
+    filename: string;
+    contentType: string;
+    content: Uint8Array;
+  },
 ): boolean {
   if (!ctx.config.devMailbox) return false;
   const id = ctx.db

@@ -23,13 +23,19 @@ afterEach(async () => {
 });
 
 const list = (who = customer, query = '?per_page=50') => who.get<Note[]>(`/web/notifications/${query}`);
-const unread = async (who = customer) => (await who.get<{ count: number }>('/web/notifications/unread-count')).count;
+const unread = async (who = customer) =>
+  (await who.get<{ count: number }>('/web/notifications/unread-count')).count;
 
 describe('notifications', () => {
   it('come seeded from the demo history, read but for the latest, newest first', async () => {
     const notes = await list();
     expect(new Set(notes.map((n) => n.type))).toEqual(new Set(['payment', 'sender_id', 'campaign']));
-    expect(notes.map((n) => n.created_at)).toEqual(notes.map((n) => n.created_at).sort().reverse());
+    expect(notes.map((n) => n.created_at)).toEqual(
+      notes
+        .map((n) => n.created_at)
+        .sort()
+        .reverse(),
+    );
     expect(notes.filter((n) => !n.is_read).map((n) => n.title)).toEqual(['Payment received']);
     expect(await unread()).toBe(1);
   });

@@ -85,7 +85,10 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, is_read
       // Another account's notification is answered like a missing one.
       if (!row) throw new HttpError(404, 'Notification not found.');
       if (int(row, 'is_read') === 0) {
-        db.prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ?').run(isoTime(ctx.now()), id);
+        db.prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ?').run(
+          isoTime(ctx.now()),
+          id,
+        );
       }
       return ok({ message: 'Notification marked as read.', id });
     });

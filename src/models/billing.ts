@@ -50,8 +50,7 @@ export class CreditTransaction {
     const amount = present(o, 'amount') ? (decimalOf(o.amount) ?? 0) : 0;
     // The type decides before the sign: an allocation of -100 is still credits received.
     const kind = type.toLowerCase();
-    const incoming =
-      INCOMING_WORDS.some((w) => kind.includes(w)) || (amount > 0 && !kind.includes('deduct'));
+    const incoming = INCOMING_WORDS.some((w) => kind.includes(w)) || (amount > 0 && !kind.includes('deduct'));
     const after = present(o, 'balance_after') ? decimalOf(o.balance_after) : 0;
     return new CreditTransaction(
       incoming,

@@ -134,13 +134,36 @@ describe('payment history', () => {
   });
 
   it.each<[Record<string, unknown>, string, string | null, string | null, string]>([
-    [{ id: 7, amount: 1500, credits: 5000, reference: 'MM1' }, 'ZMW 1,500.00', '5,000 credits', 'MM1', 'Receipt MM1 will be sent as a PDF.'],
+    [
+      { id: 7, amount: 1500, credits: 5000, reference: 'MM1' },
+      'ZMW 1,500.00',
+      '5,000 credits',
+      'MM1',
+      'Receipt MM1 will be sent as a PDF.',
+    ],
     [{ id: 7 }, 'ZMW 0.00', null, null, 'Receipt 7 will be sent as a PDF.'],
-    [{ id: 'p-7', amount: '1500', credits: '10', reference: 12345 }, 'ZMW 0.00', null, '12345', 'Receipt 12345 will be sent as a PDF.'],
-    [{ id: 7, amount: 0.5, credits: null, reference: null }, 'ZMW 0.50', null, null, 'Receipt 7 will be sent as a PDF.'],
+    [
+      { id: 'p-7', amount: '1500', credits: '10', reference: 12345 },
+      'ZMW 0.00',
+      null,
+      '12345',
+      'Receipt 12345 will be sent as a PDF.',
+    ],
+    [
+      { id: 7, amount: 0.5, credits: null, reference: null },
+      'ZMW 0.50',
+      null,
+      null,
+      'Receipt 7 will be sent as a PDF.',
+    ],
   ])('card of %j', (o, title, credits, reference, receipt) => {
     const p = PaymentRecord.fromJson(o);
-    expect([p.title, p.creditsLine, p.reference, p.receiptLine]).toEqual([title, credits, reference, receipt]);
+    expect([p.title, p.creditsLine, p.reference, p.receiptLine]).toEqual([
+      title,
+      credits,
+      reference,
+      receipt,
+    ]);
   });
 
   it('takes every element as an object', () => {

@@ -1,5 +1,13 @@
 // Buying credits by mobile money: the rate, starting a payment and following its status.
-import { asArrayOfObjects, asObject, isObject, readDisplayText, readText, textOf, type JsonObject } from './json.ts';
+import {
+  asArrayOfObjects,
+  asObject,
+  isObject,
+  readDisplayText,
+  readText,
+  textOf,
+  type JsonObject,
+} from './json.ts';
 import { formatDecimal, formatNumber, formatZmw, parseDecimal, type StatusMark } from '../utils/formats.ts';
 
 /** The status poll asks every 4 s and gives up after the 31st answer that is still pending. */

@@ -70,7 +70,13 @@ describe('analytics overview', () => {
       delivery: { delivered: 90, failed: 8, pending: 2, delivery_rate: 91.8 },
       trend_7d: [{ date: '2025-03-01', sent: 4 }, { date: 'Mon' }, { sent: 2 }],
     });
-    expect([o.sentToday, o.sent7d, o.sent30d, o.spent30d, o.deliveryRate]).toEqual(['3', '145', '0', '12.5', '91.8']);
+    expect([o.sentToday, o.sent7d, o.sent30d, o.spent30d, o.deliveryRate]).toEqual([
+      '3',
+      '145',
+      '0',
+      '12.5',
+      '91.8',
+    ]);
     expect(o.hasDelivery).toBe(true);
     expect(o.trend).toEqual([
       { label: '03-01', sent: 4 },

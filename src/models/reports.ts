@@ -156,7 +156,9 @@ export class AnalyticsOverview {
       readInt(delivery, 'delivered', 0),
       readInt(delivery, 'failed', 0),
       readInt(delivery, 'pending', 0),
-      delivery.delivery_rate === undefined || delivery.delivery_rate === null ? '0' : textOf(delivery.delivery_rate),
+      delivery.delivery_rate === undefined || delivery.delivery_rate === null
+        ? '0'
+        : textOf(delivery.delivery_rate),
       trend,
     );
   }

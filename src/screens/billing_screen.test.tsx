@@ -29,7 +29,9 @@ async function open(routes: Record<string, FakeHandler>) {
     'GET /web/notifications/unread-count': () => json({ count: 0 }),
     ...routes,
   });
-  const screen = await renderInApp(<BillingScreen />, [<Route key="topup" path="/topup" element={<TopupStandIn />} />]);
+  const screen = await renderInApp(<BillingScreen />, [
+    <Route key="topup" path="/topup" element={<TopupStandIn />} />,
+  ]);
   return { screen, fake };
 }
 
@@ -52,17 +54,24 @@ describe('BillingScreen', () => {
   it('asks for both at once and shows the balance and the movements in the order received', async () => {
     // Each answer waits until the other request has gone out: one after the other would never end.
     let seen = 0;
-    const both = () => new Promise<void>((resolve) => {
-      seen += 1;
-      const wait = () => (seen >= 2 ? resolve() : setTimeout(wait, 10));
-      wait();
-    });
+    const both = () =>
+      new Promise<void>((resolve) => {
+        seen += 1;
+        const wait = () => (seen >= 2 ? resolve() : setTimeout(wait, 10));
+        wait();
+      });
     const { screen } = await open({
       [BALANCE]: async () => (await both(), json({ balance: '2500.567' })),
       [TRANSACTIONS]: async () => (
         await both(),
         json([
-          { type: 'allocation', amount: -100, description: 'Credits allocated by Reseller Demo', created_at: '2025-03-01T14:05:00', balance_after: 2500.5 },
+          {
+            type: 'allocation',
+            amount: -100,
+            description: 'Credits allocated by Reseller Demo',
+            created_at: '2025-03-01T14:05:00',
+            balance_after: 2500.5,
+          },
           { type: 'sms_deduct', amount: 5, description: 'SMS to 0971234567', balance_after: 'n/a' },
           { type: '', amount: 12.5 },
           { amount: 0, created_at: 'yesterday' },
@@ -88,8 +97,18 @@ describe('BillingScreen', () => {
   });
 
   it.each<[string, FakeHandler, FakeHandler, string]>([
-    ['the service refuses', () => json({ detail: 'Billing is down.' }, 503), () => json([]), 'Billing is down.'],
-    ['the list is an object', () => json({ balance: 1 }), () => json({ items: [] }), 'Could not load your billing details.'],
+    [
+      'the service refuses',
+      () => json({ detail: 'Billing is down.' }, 503),
+      () => json([]),
+      'Billing is down.',
+    ],
+    [
+      'the list is an object',
+      () => json({ balance: 1 }),
+      () => json({ items: [] }),
+      'Could not load your billing details.',
+    ],
     ['the balance is a list', () => json([]), () => json([]), 'Could not load your billing details.'],
   ])('fails the whole load when %s, and "Retry" loads again', async (_, balance, list, text) => {
     const { screen, fake } = await open({ [BALANCE]: balance, [TRANSACTIONS]: list });

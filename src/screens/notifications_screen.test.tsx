@@ -9,9 +9,23 @@ const READ_ALL = 'POST /web/notifications/read-all';
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
 
 const notes = [
-  { id: 1, type: 'payment', title: 'Payment received', message: '1,000 credits were added.', is_read: false, created_at: '2025-03-01T14:05:00' },
+  {
+    id: 1,
+    type: 'payment',
+    title: 'Payment received',
+    message: '1,000 credits were added.',
+    is_read: false,
+    created_at: '2025-03-01T14:05:00',
+  },
   { id: 2, type: 'low_balance', title: 'Low balance', message: 'Top up.', is_read: 'true' },
-  { id: 3, type: 'campaign', title: 'Campaign completed', message: 'Done.', is_read: true, created_at: 'soon' },
+  {
+    id: 3,
+    type: 'campaign',
+    title: 'Campaign completed',
+    message: 'Done.',
+    is_read: true,
+    created_at: 'soon',
+  },
   { id: 4, type: 'maintenance', title: 'Maintenance', message: 'Tonight.', is_read: 1 },
 ];
 
@@ -108,7 +122,11 @@ describe('NotificationsScreen', () => {
   });
 
   it.each<[string, FakeHandler, string]>([
-    ['the service refuses', () => json({ detail: 'Notifications are paused.' }, 503), 'Notifications are paused.'],
+    [
+      'the service refuses',
+      () => json({ detail: 'Notifications are paused.' }, 503),
+      'Notifications are paused.',
+    ],
     ['the answer is not a list', () => json({ items: [] }), 'Could not load notifications.'],
   ])('shows the failure with "Retry" when %s', async (_, answer, text) => {
     const { screen, fake } = await open({ [LIST]: answer });

@@ -70,7 +70,10 @@ export default function NotificationsScreen() {
       <TopBar
         title="Notifications"
         actions={
-          <IonButton className="notif-read-all" onClick={() => void markAll.mutateAsync().catch(() => undefined)}>
+          <IonButton
+            className="notif-read-all"
+            onClick={() => void markAll.mutateAsync().catch(() => undefined)}
+          >
             Mark all read
           </IonButton>
         }

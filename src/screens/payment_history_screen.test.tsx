@@ -34,7 +34,9 @@ async function open(routes: Record<string, FakeHandler>) {
 
 const cards = () =>
   [...document.querySelectorAll('.pay-card')].map((c) => ({
-    text: [...c.querySelectorAll('.pay-text > div:not(.pay-state), .pay-state > span')].map((e) => e.textContent),
+    text: [...c.querySelectorAll('.pay-text > div:not(.pay-state), .pay-state > span')].map(
+      (e) => e.textContent,
+    ),
     pill: c.querySelector('.velkor-pill')?.className.replace('velkor-pill velkor-tone-', ''),
     green: c.querySelector('.pay-mark')?.classList.contains('velkor-tone-green'),
     email: c.querySelector('.pay-email') !== null,
@@ -59,7 +61,12 @@ describe('PaymentHistoryScreen', () => {
         green: true,
         email: true,
       },
-      { text: ['ZMW 50.00', '166 credits', 'Processing', '2025-03-02 08:00'], pill: 'amber', green: false, email: false },
+      {
+        text: ['ZMW 50.00', '166 credits', 'Processing', '2025-03-02 08:00'],
+        pill: 'amber',
+        green: false,
+        email: false,
+      },
       { text: ['ZMW 0.00', 'refunded', '2025-03-03'], pill: 'grey', green: false, email: false },
     ]);
     // A card that is not completed does nothing when tapped.
@@ -91,7 +98,9 @@ describe('PaymentHistoryScreen', () => {
     await alertInput().fill('  accounts@lusaka.zm ');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(toast).toBe('Receipt emailed to your email.');
-    expect(fake.calls('POST /payments/12/email-receipt').map((c) => c.body)).toEqual([{ to: 'accounts@lusaka.zm' }]);
+    expect(fake.calls('POST /payments/12/email-receipt').map((c) => c.body)).toEqual([
+      { to: 'accounts@lusaka.zm' },
+    ]);
   });
 
   it("shows the service's refusal in a toast and does not reload the list", async () => {

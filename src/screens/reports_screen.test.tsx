@@ -15,13 +15,19 @@ const report = {
   balance: 5551.6,
   delivery_stats: { total: 200, delivered: 150, pending: 10, failed: 30, rejected: 10 },
   sms_by_network: { Zamtel: 0, MTN: 12, Airtel: 30 },
-  sms_by_sender_id: [{ sender_id: 'LSKTRADE', count: 40 }, { sender: 'ZEDINFO', sms_count: 2 }],
+  sms_by_sender_id: [
+    { sender_id: 'LSKTRADE', count: 40 },
+    { sender: 'ZEDINFO', sms_count: 2 },
+  ],
 };
 
 let fake: FakeService | undefined;
 
 async function open(screen: 'reports' | 'analytics', routes: Record<string, FakeHandler>) {
-  fake = await installSignedIn(USER, { 'GET /web/notifications/unread-count': () => json({ count: 0 }), ...routes });
+  fake = await installSignedIn(USER, {
+    'GET /web/notifications/unread-count': () => json({ count: 0 }),
+    ...routes,
+  });
   const view = await renderInApp(screen === 'reports' ? <ReportsScreen /> : <AnalyticsScreen />);
   return { screen: view, fake };
 }
@@ -67,12 +73,9 @@ describe('ReportsScreen', () => {
     await expect.element(screen.getByText('Delivery outcomes')).toBeVisible();
     expect(texts('.reports-none')).toEqual(['No sends in this period.', 'No sends in this period.']);
     expect(texts('.reports-delivery-count')).toEqual(['0', '0', '2', '0']);
-    expect([...document.querySelectorAll<HTMLElement>('.reports-bar-fill')].map((b) => b.style.width)).toEqual([
-      '0%',
-      '0%',
-      '0%',
-      '0%',
-    ]);
+    expect(
+      [...document.querySelectorAll<HTMLElement>('.reports-bar-fill')].map((b) => b.style.width),
+    ).toEqual(['0%', '0%', '0%', '0%']);
   });
 
   it('asks for a chosen range with its first and last day, shows it, and "Clear" returns to all time', async () => {
@@ -129,24 +132,27 @@ const overview = {
   sent_30d: 1493,
   credits_spent_30d: 1549,
   delivery: { delivered: 1340, failed: 152, pending: 1, delivery_rate: 89.8 },
-  trend_7d: [
-    { date: '2026-01-09', sent: 11 },
-    { date: 'Sat', sent: 69 },
-    { date: '2026-01-11' },
-  ],
+  trend_7d: [{ date: '2026-01-09', sent: 11 }, { date: 'Sat', sent: 69 }, { date: '2026-01-11' }],
 };
 
 describe('AnalyticsScreen', () => {
   it('shows the figures, the donut with its legend and the trend with shortened dates', async () => {
     const { screen } = await open('analytics', { [OVERVIEW]: () => json(overview) });
     await expect.element(screen.getByText('89.8% delivered')).toBeVisible();
-    expect(texts('.analytics-figure')).toEqual(['3Sent today', '145Sent (7d)', '1493Sent (30d)', '1549Spent (30d)']);
+    expect(texts('.analytics-figure')).toEqual([
+      '3Sent today',
+      '145Sent (7d)',
+      '1493Sent (30d)',
+      '1549Spent (30d)',
+    ]);
     expect(texts('.analytics-legend li')).toEqual(['Delivered 1340', 'Failed 152', 'Pending 1']);
     await expect
       .element(page.getByRole('img', { name: 'Messages sent per day. 01-09: 11, Sat: 69, 01-11: 0' }))
       .toBeInTheDocument();
     await expect
-      .element(page.getByRole('img', { name: 'Delivery (last 30 days). Delivered 1340, Failed 152, Pending 1' }))
+      .element(
+        page.getByRole('img', { name: 'Delivery (last 30 days). Delivered 1340, Failed 152, Pending 1' }),
+      )
       .toBeInTheDocument();
   });
 

@@ -18,7 +18,13 @@ import './reports_screen.css';
 /** How far back a range may start. */
 export const REPORT_DAYS_BACK = 365;
 
-function RangeForm({ initial, onDone }: { initial: DateRange | null; onDone: (range: DateRange | null) => void }) {
+function RangeForm({
+  initial,
+  onDone,
+}: {
+  initial: DateRange | null;
+  onDone: (range: DateRange | null) => void;
+}) {
   const today = startOfDay(new Date());
   const earliest = addDays(today, -REPORT_DAYS_BACK);
   const [start, setStart] = useState<Date | null>(initial?.start ?? null);

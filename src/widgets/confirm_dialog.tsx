@@ -87,7 +87,10 @@ export function DialogHost() {
                 name: INPUT_NAME,
                 type: input.type ?? 'text',
                 placeholder: input.placeholder,
-                attributes: { 'aria-label': input.label, autocomplete: input.type === 'email' ? 'email' : 'off' },
+                attributes: {
+                  'aria-label': input.label,
+                  autocomplete: input.type === 'email' ? 'email' : 'off',
+                },
               },
             ],
       buttons: [

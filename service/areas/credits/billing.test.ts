@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, type TestService } from '../../test_support/harness.ts';
-import { detailText, setBalance, signedIn, startLongLivedService, type SignedIn } from '../../test_support/signed_in.ts';
+import {
+  detailText,
+  setBalance,
+  signedIn,
+  startLongLivedService,
+  type SignedIn,
+} from '../../test_support/signed_in.ts';
 
 interface Tx {
   type: string;
@@ -33,8 +39,10 @@ afterEach(async () => {
   await svc.stop();
 });
 
-const balance = async (who = customer) => (await who.get<{ balance: number }>('/web/credits/balance')).balance;
-const transactions = (who = customer, size = 50) => who.get<Tx[]>(`/web/credits/transactions?per_page=${size}`);
+const balance = async (who = customer) =>
+  (await who.get<{ balance: number }>('/web/credits/balance')).balance;
+const transactions = (who = customer, size = 50) =>
+  who.get<Tx[]>(`/web/credits/transactions?per_page=${size}`);
 const notes = (who = customer) => who.get<Note[]>('/web/notifications/?per_page=50');
 const topUp = async (phone = '0971234567', amount = 30) => {
   const res = await customer.call('POST', '/payments/topup', { amount, phone_number: phone });
@@ -66,9 +74,9 @@ describe('balance and transactions', () => {
     const kinds = new Set((await transactions(customer, 1000)).map((t) => t.type));
     expect([...kinds].sort()).toEqual(['allocation', 'bonus', 'campaign_deduct', 'sms_deduct', 'topup']);
     const reseller = await signedIn(svc, DEMO.reseller);
-    expect((await transactions(reseller, 1000)).some((t) => t.type === 'transfer_deduct' && t.amount < 0)).toBe(
-      true,
-    );
+    expect(
+      (await transactions(reseller, 1000)).some((t) => t.type === 'transfer_deduct' && t.amount < 0),
+    ).toBe(true);
   });
 
   it('shows a send at the top, charged per message, and keeps to the page size', async () => {
@@ -113,7 +121,8 @@ describe('payment history and receipts', () => {
       subject: `Your Velkor VuriDUZ receipt ${reference}`,
       attachment: { filename: `receipt-${reference}.pdf`, content_type: 'application/pdf' },
     });
-    const pdf = svc.server.app.db.prepare('SELECT content FROM dev_mail_attachments').get()?.content as Uint8Array;
+    const pdf = svc.server.app.db.prepare('SELECT content FROM dev_mail_attachments').get()
+      ?.content as Uint8Array;
     const text = Buffer.from(pdf).toString('latin1');
     expect(text.startsWith('%PDF-1.4')).toBe(true);
     expect(text).toContain(`(${reference})`);

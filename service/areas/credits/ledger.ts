@@ -16,13 +16,7 @@ export const LOW_BALANCE = 100;
  * type naming an allocation as credits received, whatever its sign.
  */
 export type EntryType =
-  | 'topup'
-  | 'sms_deduct'
-  | 'campaign_deduct'
-  | 'refund'
-  | 'bonus'
-  | 'allocation'
-  | 'transfer_deduct';
+  'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus' | 'allocation' | 'transfer_deduct';
 
 export interface Entry {
   type: EntryType;

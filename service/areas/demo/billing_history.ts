@@ -39,7 +39,14 @@ function senderIdDecisions(ctx: Context, userId: number, at: number): void {
   for (const r of rows) {
     const name = text(r, 'sender_id');
     if (int(r, 'is_approved') === 1)
-      notify(ctx, userId, 'sender_id', 'Sender ID approved', `Your Sender ID ${name} was approved. You can now send with it.`, at);
+      notify(
+        ctx,
+        userId,
+        'sender_id',
+        'Sender ID approved',
+        `Your Sender ID ${name} was approved. You can now send with it.`,
+        at,
+      );
     else
       notify(
         ctx,
@@ -60,7 +67,12 @@ export function seedBillingHistory(ctx: Context, now: number): void {
     const user = findUserByEmail(ctx.db, a.email);
     if (!user) continue;
     ids.set(a.email, user.id);
-    post(ctx, user.id, { type: 'bonus', amount: WELCOME_BONUS, description: 'Welcome bonus', at: start + HOUR });
+    post(ctx, user.id, {
+      type: 'bonus',
+      amount: WELCOME_BONUS,
+      description: 'Welcome bonus',
+      at: start + HOUR,
+    });
     senderIdDecisions(ctx, user.id, start + 2 * DAY_MS);
   }
   const reseller = findUserByEmail(ctx.db, 'reseller@example.com');
@@ -97,6 +109,8 @@ export function seedBillingHistory(ctx: Context, now: number): void {
   }
   for (const id of ids.values()) restateBalances(ctx, id);
   ctx.db
-    .prepare('UPDATE notifications SET is_read = 1, read_at = created_at WHERE created_at < ? AND is_read = 0')
+    .prepare(
+      'UPDATE notifications SET is_read = 1, read_at = created_at WHERE created_at < ? AND is_read = 0',
+    )
     .run(new Date(now - UNREAD_FOR_MS).toISOString());
 }

@@ -33,7 +33,10 @@ afterEach(async () => {
 const usage = (query = '', who = customer) => who.get<Usage>(`/web/reports/usage${query}`);
 
 /** Messages on days long before the demo history, so that a range holds only these. */
-function sendAt(userId: number, items: [date: string, time: string, receiver: string, sender: string][]): void {
+function sendAt(
+  userId: number,
+  items: [date: string, time: string, receiver: string, sender: string][],
+): void {
   storeMessages(
     svc.server.app,
     items.map(([date, time, receiver, sender]) => ({
