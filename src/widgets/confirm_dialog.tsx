@@ -21,10 +21,22 @@ export interface ConfirmOptions {
   cancel?: string;
 }
 
+/** A dialog that also asks for one line of text. */
+export interface PromptOptions extends ConfirmOptions {
+  input: {
+    /** The input's accessible name, e.g. "Recipient email". */
+    label: string;
+    /** The hint inside the empty input. */
+    placeholder?: string;
+    type?: 'text' | 'email';
+  };
+}
+
 interface PendingDialog {
   readonly id: number;
-  readonly opts: ConfirmOptions;
-  readonly resolve: (yes: boolean) => void;
+  readonly opts: ConfirmOptions | PromptOptions;
+  /** `value` is the typed text when the action was pressed, else null. */
+  readonly resolve: (yes: boolean, value: string | null) => void;
 }
 
 let nextId = 1;
@@ -37,9 +49,19 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (yes) => resolve(yes) }]);
   });
 }
+
+/** The same dialog with one text input: resolves with the text as typed, or null unless the action was pressed. */
+export function promptDialog(opts: PromptOptions): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const id = nextId++;
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (_yes, value) => resolve(value) }]);
+  });
+}
+
+const INPUT_NAME = 'value';
 
 const CONFIRM_ROLE = 'confirm';
 
@@ -59,10 +81,25 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
+    const input = 'input' in opts ? opts.input : null;
     void present({
       header: opts.title,
       message: opts.message,
       cssClass: 'velkor-confirm',
+      inputs:
+        input === null
+          ? []
+          : [
+              {
+                name: INPUT_NAME,
+                type: input.type ?? 'text',
+                placeholder: input.placeholder,
+                attributes: {
+                  'aria-label': input.label,
+                  autocomplete: input.type === 'email' ? 'email' : 'off',
+                },
+              },
+            ],
       buttons: [
         { text: opts.cancel ?? 'Cancel', role: 'cancel' },
         ...(opts.action === null
@@ -79,8 +116,10 @@ export function DialogHost() {
               },
             ]),
       ],
-      onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-        head.resolve(e.detail.role === CONFIRM_ROLE);
+      onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
+        const yes = e.detail.role === CONFIRM_ROLE;
+        const typed = e.detail.data?.values?.[INPUT_NAME];
+        head.resolve(yes, yes ? (typeof typed === 'string' ? typed : '') : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });
