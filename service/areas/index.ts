@@ -30,6 +30,7 @@ import { ledger } from './credits/ledger.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
 import { dashboard } from './dashboard.ts';
 import { demo } from './demo/seed.ts';
+import { inbox } from './messaging/inbox.ts';
 import { outbox } from './messaging/outbox.ts';
 import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
@@ -59,6 +60,7 @@ export const AREAS: readonly Area[] = [
   dashboard,
   campaignRoutes,
   outbox,
+  inbox,
   demo,
   webPages,
   dev,
