@@ -28,7 +28,9 @@ export const messageKeys = {
 /** "/messages/outbox", with "?search=" and the trimmed text form-encoded when there is one. */
 export function outboxPath(search: string): string {
   const text = search.trim();
-  return text === '' ? '/messages/outbox' : `/messages/outbox?${new URLSearchParams({ search: text }).toString()}`;
+  return text === ''
+    ? '/messages/outbox'
+    : `/messages/outbox?${new URLSearchParams({ search: text }).toString()}`;
 }
 
 export function fetchOutbox(search: string): Promise<SentMessage[]> {
@@ -60,7 +62,9 @@ export function useSendSingle() {
 export function useGroupEstimate() {
   return useMutation({
     mutationFn: (send: GroupSend): Promise<BulkEstimate> =>
-      ApiClient.instance.post('/send/bulk/estimate', groupSendBody(send)).then((body) => BulkEstimate.fromJson(body)),
+      ApiClient.instance
+        .post('/send/bulk/estimate', groupSendBody(send))
+        .then((body) => BulkEstimate.fromJson(body)),
   });
 }
 
