@@ -12,6 +12,22 @@ export interface ConfirmOptions {
   action: string;
   /** Shows the action in the error colour. */
   destructive?: boolean;
+  /** Cuts the message after this many lines, with an ellipsis (a quoted message text). */
+  messageLines?: 2 | 3;
+  /**
+   * A text the user must type first: the action stays disabled until `accepts` takes the input,
+   * checked on every keystroke. The input is focused at once.
+   */
+  typed?: TypedConfirmation;
+}
+
+export interface TypedConfirmation {
+  /** The grey line above the input, e.g. "Type DELETE to confirm". */
+  caption: string;
+  placeholder: string;
+  accepts: (text: string) => boolean;
+  /** The on-screen keyboard's capitalisation. */
+  autocapitalize?: 'characters' | 'off';
 }
 
 interface PendingDialog {
@@ -35,6 +51,24 @@ export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
 }
 
 const CONFIRM_ROLE = 'confirm';
+const TYPED_INPUT = 'typed';
+
+/** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
+function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmation): void {
+  if (!(target instanceof HTMLElement)) return;
+  const input = target.querySelector<HTMLInputElement>('input');
+  const action = target.querySelector<HTMLButtonElement>(`.alert-button:not(.alert-button-role-cancel)`);
+  if (!input || !action) return;
+  const caption = document.createElement('p');
+  caption.className = 'velkor-confirm-caption';
+  caption.textContent = typed.caption;
+  input.closest('.alert-input-group')?.before(caption);
+  const check = () => {
+    action.disabled = !typed.accepts(input.value);
+  };
+  input.addEventListener('input', check);
+  check();
+}
 
 /**
  * Mounted once by the app; shows one dialog at a time. The dialogs are created
@@ -52,18 +86,40 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
+    const typed = opts.typed;
+    const classes = ['velkor-confirm'];
+    if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,
       message: opts.message,
-      cssClass: 'velkor-confirm',
+      cssClass: classes,
+      inputs: typed
+        ? [
+            {
+              name: TYPED_INPUT,
+              placeholder: typed.placeholder,
+              attributes: { autocapitalize: typed.autocapitalize ?? 'off', 'aria-label': typed.caption },
+            },
+          ]
+        : undefined,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: opts.action,
           role: CONFIRM_ROLE,
           cssClass: opts.destructive ? 'velkor-alert-destructive' : 'velkor-alert-action',
+          htmlAttributes: typed ? { disabled: true } : undefined,
+          // The disabled button is the check the user sees; this one holds if a tap gets through.
+          handler: typed
+            ? (values: Record<string, unknown>) => typed.accepts(String(values[TYPED_INPUT] ?? ''))
+            : undefined,
         },
       ],
+      onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
+      onDidPresent: typed
+        ? (e: CustomEvent) =>
+            (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input')?.focus()
+        : undefined,
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
         head.resolve(e.detail.role === CONFIRM_ROLE);
         queue.set((q) => q.filter((d) => d.id !== head.id));
