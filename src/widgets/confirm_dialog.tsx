@@ -93,15 +93,18 @@ export function DialogHost() {
       header: opts.title,
       message: opts.message,
       cssClass: classes,
-      inputs: typed
-        ? [
-            {
-              name: TYPED_INPUT,
-              placeholder: typed.placeholder,
-              attributes: { autocapitalize: typed.autocapitalize ?? 'off', 'aria-label': typed.caption },
-            },
-          ]
-        : undefined,
+      // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
+      ...(typed
+        ? {
+            inputs: [
+              {
+                name: TYPED_INPUT,
+                placeholder: typed.placeholder,
+                attributes: { autocapitalize: typed.autocapitalize ?? 'off', 'aria-label': typed.caption },
+              },
+            ],
+          }
+        : {}),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
