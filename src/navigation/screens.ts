@@ -91,6 +91,15 @@ export function chatThreadPath(phone: string): string {
   return `/chat/${encodeURIComponent(phone)}`;
 }
 
+/** The number of a chat thread's route parameter, which the router hands over still encoded. */
+export function chatThreadPhone(param: string): string {
+  try {
+    return decodeURIComponent(param);
+  } catch {
+    return param;
+  }
+}
+
 /** The built screens open to a session status, with the file each is built in. */
 export function builtScreens(access: ScreenEntry['access']): { id: ScreenId; path: string; file: string }[] {
   return (Object.entries(SCREENS) as [ScreenId, ScreenEntry][]).flatMap(([id, entry]) =>

@@ -3,6 +3,7 @@ import { IonContent, IonFooter, IonIcon, IonTextarea } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { send } from 'ionicons/icons';
 import type { ChatMessage } from '../models/inbox';
+import { chatThreadPhone } from '../navigation/screens';
 import { useSendReply, useThread } from '../state/queries/inbox';
 import { ScreenPage } from '../widgets/screen_page';
 import { Spinner } from '../widgets/spinner';
@@ -13,7 +14,7 @@ import { serviceDetail } from '../widgets/use_submit';
 import './chat_thread_screen.css';
 
 export function ChatThreadScreen() {
-  const { phone = '' } = useParams();
+  const phone = chatThreadPhone(useParams().phone ?? '');
   const mounted = useMounted();
   const thread = useThread(phone);
   const reply = useSendReply();
