@@ -119,9 +119,12 @@ export function DialogHost() {
         },
       ],
       onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
+      // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
       onDidPresent: typed
-        ? (e: CustomEvent) =>
-            (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input')?.focus()
+        ? (e: CustomEvent) => {
+            const input = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
+            setTimeout(() => input?.focus(), 0);
+          }
         : undefined,
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
         head.resolve(e.detail.role === CONFIRM_ROLE);
