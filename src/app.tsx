@@ -22,7 +22,13 @@ import { EachOpening } from './widgets/each_opening';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './startup/splash';
 import { showFirstPageAtOnce } from './startup/first_page';
-import { homePath, prefetchStartData, startAtKnownPath, START_SCREENS, startScreen } from './startup/start';
+import {
+  homePath,
+  prefetchStartData,
+  startAtKnownPath,
+  START_SCREENS,
+  startScreen,
+} from './startup/start';
 import {
   createRootLayer,
   RootLayer,
