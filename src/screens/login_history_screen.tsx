@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { IonCard, IonContent } from '@ionic/react';
 import { logInOutline, logOutOutline, timeOutline } from 'ionicons/icons';
 import { useLoginHistory } from '../state/queries/account';
@@ -9,10 +10,18 @@ import './login_history_screen.css';
 
 export function LoginHistoryScreen() {
   const query = useLoginHistory();
+  // The cards hold nothing to tap, so the list itself takes the focus that keyboard scrolling needs.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => {
+      el.tabIndex = 0;
+      el.setAttribute('aria-label', 'Sign-in events');
+    });
+  }, []);
   return (
     <ScreenPage className="velkor-login-history">
       <TopBar title="Login History" />
-      <IonContent>
+      <IonContent ref={content}>
         <LoadView
           query={query}
           errorText="Could not load login history."

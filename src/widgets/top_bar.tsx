@@ -46,6 +46,16 @@ export interface TopBarProps {
 /** Where the back arrow leads when the screen was opened without history (a reload). */
 
 /** The app bar of a main screen. Put it directly inside the screen's IonPage. */
+/**
+ * Long titles step down a size, so that beside the back arrow and the three shared actions they
+ * fit a 360 px wide screen uncut ("Message Templates", "Devices & sessions").
+ */
+function titleClass(title: string): string | undefined {
+  if (title.length > 20) return 'velkor-bar-title-longer';
+  if (title.length > 14) return 'velkor-bar-title-long';
+  return undefined;
+}
+
 export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
   return (
     <IonHeader className="velkor-bar ion-no-border">
@@ -55,7 +65,7 @@ export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
             <IonBackButton icon={arrowBack} text="" defaultHref={HOME_PATH} aria-label="Back" />
           </IonButtons>
         ) : null}
-        <IonTitle role="heading" aria-level={1}>
+        <IonTitle role="heading" aria-level={1} className={titleClass(title)}>
           {title}
         </IonTitle>
         {/* A plain row: the shared buttons are plain elements, and only a screen's own Ionic
