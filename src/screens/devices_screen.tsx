@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { logoApple, logOutOutline, phonePortraitOutline } from 'ionicons/icons';
+import type { UseQueryResult } from '@tanstack/react-query';
 import type { Device } from '../models/devices';
 import { useDevices, useSignOutDevice } from '../state/queries/account';
 import { confirmDialog } from '../widgets/confirm_dialog';
@@ -13,7 +14,11 @@ import './devices_screen.css';
 
 export function DevicesScreen() {
   const mounted = useMounted();
-  const query = useDevices();
+  const devices = useDevices();
+  // A reload keeps the rows while it runs, but one that fails (its retries used up) replaces them
+  // with the failure view, unlike the other lists.
+  const failed = devices.isError && !devices.isFetching;
+  const query = failed ? ({ ...devices, data: undefined, isLoadingError: true } as UseQueryResult<Device[]>) : devices;
   const signOut = useSignOutDevice();
 
   async function confirmSignOut(device: Device) {
