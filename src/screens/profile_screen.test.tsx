@@ -47,7 +47,7 @@ afterEach(async () => {
 describe('ProfileScreen', () => {
   it('fills the form, the avatar, the e-mail, the role and the switches from the service', async () => {
     await open();
-    await expect.poll(() => value('Full name')).toBe('mwila Banda');
+    await expect.element(input('Full name')).toHaveValue('mwila Banda');
     expect([value('Phone number'), value('Company (optional)')]).toEqual(['0971234567', 'Banda Traders']);
     expect(document.querySelector('.velkor-profile-avatar')?.textContent).toBe('M');
     expect(document.querySelector('.velkor-profile-role')?.textContent).toBe('Customer');
@@ -61,7 +61,7 @@ describe('ProfileScreen', () => {
     'keeps e-mail on, SMS off and push on when %s; a profile without a role shows an empty role line',
     async (_l, routes) => {
       await open({ 'GET /profile': () => json({ ...USER, role_name: undefined }), ...routes });
-      await expect.poll(() => value('Full name')).toBe('mwila Banda');
+      await expect.element(input('Full name')).toHaveValue('mwila Banda');
       expect(toggles()).toEqual([true, false, true]);
       expect(document.querySelector('.velkor-profile-role')?.textContent).toBe('');
       expect(errorBox()).toBeNull();
@@ -74,7 +74,8 @@ describe('ProfileScreen', () => {
     await open({
       'GET /profile': () => (++loads === 1 ? json(USER) : json({ detail: 'Profile unavailable.' }, 503)),
     });
-    await expect.poll(errorBox).toBe('Profile unavailable.');
+    await expect.element(page.getByText('Profile unavailable.')).toBeVisible();
+    expect(errorBox()).toBe('Profile unavailable.');
     expect(value('Full name')).toBe('');
     expect(document.querySelector('.velkor-profile-avatar')?.textContent).toBe('?');
   });
@@ -85,7 +86,7 @@ describe('ProfileScreen', () => {
       'PUT /profile': () =>
         refuse ? json({ detail: 'Enter a valid Zambian mobile number.' }, 422) : json({}),
     });
-    await expect.poll(() => value('Full name')).toBe('mwila Banda');
+    await expect.element(input('Full name')).toHaveValue('mwila Banda');
     await input('Full name').fill('  M ');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await expect.poll(errorBox).toBe('Enter your name.');
@@ -108,7 +109,8 @@ describe('ProfileScreen', () => {
 
   it('sends nothing with every channel off, and the channels under their other names', async () => {
     await open();
-    await expect.poll(toggles).toEqual([false, true, true]);
+    await expect.element(input('Full name')).toHaveValue('mwila Banda');
+    expect(toggles()).toEqual([false, true, true]);
     for (const t of [...document.querySelectorAll('ion-toggle')].slice(1)) (t as HTMLElement).click();
     await expect.poll(toggles).toEqual([false, false, false]);
     await page.getByRole('button', { name: 'Save channels' }).click();
