@@ -19,6 +19,22 @@ export interface ConfirmOptions {
   filled?: boolean;
   /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
   cancel?: string;
+  /** Cuts the message after this many lines, with an ellipsis (a quoted message text). */
+  messageLines?: 2 | 3;
+  /**
+   * A text the user must type first: the action stays disabled until `accepts` takes the input,
+   * checked on every keystroke. The input is focused at once.
+   */
+  typed?: TypedConfirmation;
+}
+
+export interface TypedConfirmation {
+  /** The grey line above the input, e.g. "Type DELETE to confirm". */
+  caption: string;
+  placeholder: string;
+  accepts: (text: string) => boolean;
+  /** The on-screen keyboard's capitalisation. */
+  autocapitalize?: 'characters' | 'off';
 }
 
 /** A dialog that also asks for one line of text. */
@@ -62,8 +78,45 @@ export function promptDialog(opts: PromptOptions): Promise<string | null> {
 }
 
 const INPUT_NAME = 'value';
-
 const CONFIRM_ROLE = 'confirm';
+
+/** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
+function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmation): void {
+  if (!(target instanceof HTMLElement)) return;
+  const input = target.querySelector<HTMLInputElement>('input');
+  const action = target.querySelector<HTMLButtonElement>(`.alert-button:not(.alert-button-role-cancel)`);
+  if (!input || !action) return;
+  const caption = document.createElement('p');
+  caption.className = 'velkor-confirm-caption';
+  caption.textContent = typed.caption;
+  input.closest('.alert-input-group')?.before(caption);
+  const check = () => {
+    action.disabled = !typed.accepts(input.value);
+  };
+  input.addEventListener('input', check);
+  check();
+}
+
+/** The alert's one input, for a prompt or a typed confirmation; none otherwise. */
+function inputOf(opts: ConfirmOptions | PromptOptions) {
+  if ('input' in opts) {
+    const { input } = opts;
+    return {
+      name: INPUT_NAME,
+      type: input.type ?? 'text',
+      placeholder: input.placeholder,
+      attributes: { 'aria-label': input.label, autocomplete: input.type === 'email' ? 'email' : 'off' },
+    };
+  }
+  if (opts.typed) {
+    return {
+      name: INPUT_NAME,
+      placeholder: opts.typed.placeholder,
+      attributes: { autocapitalize: opts.typed.autocapitalize ?? 'off', 'aria-label': opts.typed.caption },
+    };
+  }
+  return null;
+}
 
 /**
  * Mounted once by the app; shows one dialog at a time. The dialogs are created
@@ -81,25 +134,16 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
-    const input = 'input' in opts ? opts.input : null;
+    const input = inputOf(opts);
+    const typed = opts.typed;
+    const classes = ['velkor-confirm'];
+    if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,
       message: opts.message,
-      cssClass: 'velkor-confirm',
-      inputs:
-        input === null
-          ? []
-          : [
-              {
-                name: INPUT_NAME,
-                type: input.type ?? 'text',
-                placeholder: input.placeholder,
-                attributes: {
-                  'aria-label': input.label,
-                  autocomplete: input.type === 'email' ? 'email' : 'off',
-                },
-              },
-            ],
+      cssClass: classes,
+      // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
+      ...(input === null ? {} : { inputs: [input] }),
       buttons: [
         { text: opts.cancel ?? 'Cancel', role: 'cancel' },
         ...(opts.action === null
@@ -113,13 +157,27 @@ export function DialogHost() {
                   : opts.filled
                     ? 'velkor-alert-filled'
                     : 'velkor-alert-action',
+                htmlAttributes: typed ? { disabled: true } : undefined,
+                // The disabled button is the check the user sees; this one holds if a tap gets through.
+                handler: typed
+                  ? (values: Record<string, unknown>) => typed.accepts(String(values[INPUT_NAME] ?? ''))
+                  : undefined,
               },
             ]),
       ],
+      onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
+      // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
+      onDidPresent:
+        input !== null
+          ? (e: CustomEvent) => {
+              const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
+              setTimeout(() => field?.focus(), 0);
+            }
+          : undefined,
       onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
         const yes = e.detail.role === CONFIRM_ROLE;
-        const typed = e.detail.data?.values?.[INPUT_NAME];
-        head.resolve(yes, yes ? (typeof typed === 'string' ? typed : '') : null);
+        const value = e.detail.data?.values?.[INPUT_NAME];
+        head.resolve(yes, yes ? (typeof value === 'string' ? value : '') : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });
