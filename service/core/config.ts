@@ -2,6 +2,11 @@
 import { join } from 'node:path';
 import type { Area, SecuritySettings, ServiceConfig } from './context.ts';
 import { parseFaultRules, type FaultRule } from './faults.ts';
+import {
+  checkKeyPrefix,
+  DEFAULT_ACCESS_ID_PREFIX,
+  DEFAULT_SECRET_PREFIX,
+} from '../../src/utils/api_key_prefixes.ts';
 
 export interface ServiceOptions extends Partial<Omit<ServiceConfig, 'security'>> {
   security?: Partial<SecuritySettings>;
@@ -91,6 +96,14 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   return n;
 }
 
+function keyPrefix(name: string, value: string | undefined, fallback: string): string {
+  try {
+    return checkKeyPrefix(name, value, fallback);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   let faults: FaultRule[] | undefined;
   if (env.FAULTS !== undefined && env.FAULTS.trim() !== '') {
@@ -128,6 +141,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     quiet: flag(env.QUIET),
     logRequests: flag(env.LOG_REQUESTS),
     demoPassword: env.DEMO_PASSWORD || undefined,
+    accessIdPrefix: keyPrefix('ACCESS_ID_PREFIX', env.ACCESS_ID_PREFIX, DEFAULT_ACCESS_ID_PREFIX),
+    secretPrefix: keyPrefix('SECRET_PREFIX', env.SECRET_PREFIX, DEFAULT_SECRET_PREFIX),
     faults,
     security,
   };
@@ -151,6 +166,8 @@ export function resolveConfig(opts: ServiceOptions): ServiceConfig {
     quiet: opts.quiet ?? false,
     logRequests: opts.logRequests ?? false,
     demoPassword: opts.demoPassword ?? DEFAULTS.demoPassword,
+    accessIdPrefix: opts.accessIdPrefix ?? DEFAULT_ACCESS_ID_PREFIX,
+    secretPrefix: opts.secretPrefix ?? DEFAULT_SECRET_PREFIX,
     security: { ...SECURITY_DEFAULTS, ...opts.security },
   };
 }

@@ -27,6 +27,7 @@ import {
   type AccountPlan,
 } from './data.ts';
 import { insertTemplate } from '../templates/index.ts';
+import { seedDeveloperDemo } from '../developer/demo.ts';
 import { picker, type Picker } from './random.ts';
 
 const HOUR = 3600 * 1000;
@@ -384,6 +385,7 @@ export const demo: Area = {
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );
       }
+      seedDeveloperDemo(app, now);
     });
   },
 };
