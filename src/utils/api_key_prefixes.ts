@@ -17,3 +17,14 @@ export function checkKeyPrefix(name: string, raw: string | undefined, fallback: 
     throw new Error(`${name} "${value}" must be two letters and an underscore, e.g. "${fallback}".`);
   return value;
 }
+
+/** The prefixes of this build (the build checks them; a test or dev run falls back to the defaults). */
+export function buildKeyPrefixes(env: { VITE_ACCESS_ID_PREFIX?: string; VITE_SECRET_PREFIX?: string }): {
+  accessId: string;
+  secret: string;
+} {
+  return {
+    accessId: checkKeyPrefix('VITE_ACCESS_ID_PREFIX', env.VITE_ACCESS_ID_PREFIX, DEFAULT_ACCESS_ID_PREFIX),
+    secret: checkKeyPrefix('VITE_SECRET_PREFIX', env.VITE_SECRET_PREFIX, DEFAULT_SECRET_PREFIX),
+  };
+}
