@@ -7,7 +7,7 @@ import {
   checkKeyPrefix,
   DEFAULT_ACCESS_ID_PREFIX,
   DEFAULT_SECRET_PREFIX,
-} from './src/utils/api_key_prefixes.ts';
+} from './common/api_key_prefixes.ts';
 
 // Push is switched on only in builds that carry the Firebase configuration of the Android app.
 process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-services.json'));

@@ -6,7 +6,7 @@ import {
   checkKeyPrefix,
   DEFAULT_ACCESS_ID_PREFIX,
   DEFAULT_SECRET_PREFIX,
-} from '../../src/utils/api_key_prefixes.ts';
+} from '../../common/api_key_prefixes.ts';
 
 export interface ServiceOptions extends Partial<Omit<ServiceConfig, 'security'>> {
   security?: Partial<SecuritySettings>;

@@ -14,11 +14,34 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-interface PendingDialog {
-  readonly id: number;
-  readonly opts: ConfirmOptions;
-  readonly resolve: (yes: boolean) => void;
+/** A question with one line of text to type: a name, a URL. */
+export interface PromptOptions {
+  title: string;
+  /** Names the input for assistive technology. */
+  label: string;
+  /** Shown in the empty input. */
+  placeholder?: string;
+  /** What the input holds when the dialog opens. */
+  value?: string;
+  /** A URL input brings the URL keyboard. */
+  inputType?: 'text' | 'url';
+  /** The label of the button that accepts the text, e.g. "Save". */
+  action: string;
 }
+
+type PendingDialog =
+  | {
+      readonly id: number;
+      readonly kind: 'confirm';
+      readonly opts: ConfirmOptions;
+      readonly resolve: (yes: boolean) => void;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'prompt';
+      readonly opts: PromptOptions;
+      readonly resolve: (text: string | null) => void;
+    };
 
 let nextId = 1;
 const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]));
@@ -30,8 +53,29 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, kind: 'confirm', opts, resolve }]);
   });
+}
+
+/**
+ * Asks for one line of text, with the input focused. Resolves with the text as typed (not
+ * trimmed) when the action button was pressed; null for "Cancel", the backdrop or the back key.
+ */
+export function promptDialog(opts: PromptOptions): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const id = nextId++;
+    dialogQueue().set((q) => [...q, { id, kind: 'prompt', opts, resolve }]);
+  });
+}
+
+const INPUT_NAME = 'text';
+
+function typedText(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const values = (data as { values?: unknown }).values;
+  if (typeof values !== 'object' || values === null) return '';
+  const text = (values as Record<string, unknown>)[INPUT_NAME];
+  return typeof text === 'string' ? text : '';
 }
 
 const CONFIRM_ROLE = 'confirm';
@@ -51,6 +95,40 @@ export function DialogHost() {
   useEffect(() => {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
+    const done = () => queue.set((q) => q.filter((d) => d.id !== head.id));
+    if (head.kind === 'prompt') {
+      const { opts } = head;
+      void present({
+        header: opts.title,
+        cssClass: 'velkor-confirm',
+        inputs: [
+          {
+            name: INPUT_NAME,
+            type: opts.inputType ?? 'text',
+            value: opts.value ?? '',
+            placeholder: opts.placeholder,
+            attributes: {
+              'aria-label': opts.label,
+              inputmode: opts.inputType === 'url' ? 'url' : 'text',
+              autocapitalize: opts.inputType === 'url' ? 'off' : 'sentences',
+              spellcheck: false,
+            },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: opts.action, role: CONFIRM_ROLE, cssClass: 'velkor-alert-action' },
+        ],
+        onDidPresent: () => {
+          document.querySelector<HTMLInputElement>('ion-alert.velkor-confirm input.alert-input')?.focus();
+        },
+        onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
+          head.resolve(e.detail.role === CONFIRM_ROLE ? typedText(e.detail.data) : null);
+          done();
+        },
+      });
+      return;
+    }
     const { opts } = head;
     void present({
       header: opts.title,
@@ -66,7 +144,7 @@ export function DialogHost() {
       ],
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
         head.resolve(e.detail.role === CONFIRM_ROLE);
-        queue.set((q) => q.filter((d) => d.id !== head.id));
+        done();
       },
     });
   }, [head, present, queue]);
