@@ -119,8 +119,11 @@ export function DialogHost() {
           { text: 'Cancel', role: 'cancel' },
           { text: opts.action, role: CONFIRM_ROLE, cssClass: 'velkor-alert-action' },
         ],
+        // The alert focuses its own frame once presented; the input takes the focus after that.
         onDidPresent: () => {
-          document.querySelector<HTMLInputElement>('ion-alert.velkor-confirm input.alert-input')?.focus();
+          setTimeout(() => {
+            document.querySelector<HTMLInputElement>('ion-alert.velkor-confirm input.alert-input')?.focus();
+          }, 0);
         },
         onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
           head.resolve(e.detail.role === CONFIRM_ROLE ? typedText(e.detail.data) : null);
