@@ -55,7 +55,13 @@ export function SmppAccessScreen() {
   return (
     <ScreenPage className="velkor-smpp">
       <TopBar title="SMPP Access" bottom={tabs} />
-      <IonSegmentView className="velkor-smpp-view">
+      {/* The swipe area scrolls sideways: it takes the keyboard focus so arrow keys can scroll it too. */}
+      <IonSegmentView
+        className="velkor-smpp-view"
+        role="region"
+        aria-label="Credentials and sessions"
+        tabIndex={0}
+      >
         <IonSegmentContent id={CONTENT_ID.credentials}>
           <CredentialsTab />
         </IonSegmentContent>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startTestService, type Answer, type TestService } from '../../test_support/harness.ts';
 import { detailText, setBalance, signedIn, type SignedIn } from '../../test_support/signed_in.ts';
+import { ConfigError, optionsFromEnv } from '../../core/config.ts';
 import { decideSenderId } from '../sender_ids.ts';
 import { CALLS_PER_WINDOW } from './sms_service.ts';
 
@@ -112,6 +113,24 @@ describe('API clients', () => {
     expect(
       (await httpApi({ api_key: issued.client_secret_id, phone: '0977123456', msg: 'Still mine' })).status,
     ).toBe(200);
+  });
+
+  it('begin with the configured prefixes, and refuse a prefix of another form at start', async () => {
+    const other = await startTestService({ accessIdPrefix: 'zx_', secretPrefix: 'zy_' });
+    try {
+      const admin = await signedIn(other, DEMO.admin);
+      const issued = (await admin.call('POST', '/web/externals/', { client_name: 'Probe' })).body as Issued;
+      expect([issued.client_access_id.slice(0, 3), issued.client_secret_id.slice(0, 3)]).toEqual([
+        'zx_',
+        'zy_',
+      ]);
+    } finally {
+      await other.stop();
+    }
+    expect(optionsFromEnv({ ACCESS_ID_PREFIX: ' qa_ ' }).accessIdPrefix).toBe('qa_');
+    for (const bad of ['abc', 'a_', 'ab-', '12_']) {
+      expect(() => optionsFromEnv({ SECRET_PREFIX: bad }), bad).toThrow(ConfigError);
+    }
   });
 
   it('refuse a blank name and a toggle without is_active', async () => {
