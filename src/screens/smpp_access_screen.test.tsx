@@ -66,6 +66,18 @@ describe('SmppAccessScreen', () => {
     expect([fake!.calls(CREDENTIALS).length, fake!.calls(SESSIONS).length]).toEqual([1, 1]);
   });
 
+  it('switches to Sessions with a swipe, and loads it then', async () => {
+    await open();
+    await expect.element(page.getByText('System ID: acme01')).toBeVisible();
+    const view = document.querySelector('ion-segment-view')!;
+    // The view takes swipes once its own opening scroll has settled.
+    await expect.poll(() => view.classList.contains('segment-view-scroll-disabled')).toBe(false);
+    view.scrollTo({ left: view.scrollWidth, behavior: 'instant' });
+    await expect.element(tab('Sessions')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByText('Remote: 10.0.0.9')).toBeInTheDocument();
+    expect(fake!.calls(SESSIONS)).toHaveLength(1);
+  });
+
   it('fails and retries each tab on its own', async () => {
     const screen = await open({ [SESSIONS]: () => json({ detail: 'SMPP store offline' }, 503) });
     await expect.element(page.getByText('System ID: acme01')).toBeVisible();
