@@ -81,6 +81,7 @@ describe('IntegrationsScreen', () => {
     await page.getByRole('button', { name: 'New API Client' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText('New API client')).toBeVisible();
+    await expect.element(dialog.getByText('Client name (e.g. My ERP)')).toBeVisible();
     const input = dialog.getByRole('textbox', { name: 'Client name (e.g. My ERP)' });
     await expect
       .poll(() => document.activeElement?.getAttribute('aria-label'))

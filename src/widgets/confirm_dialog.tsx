@@ -100,7 +100,9 @@ export function DialogHost() {
       const { opts } = head;
       void present({
         header: opts.title,
-        cssClass: 'velkor-confirm',
+        // The input's label, shown above it (the alert's inputs carry no label of their own).
+        message: opts.label,
+        cssClass: 'velkor-confirm velkor-prompt',
         inputs: [
           {
             name: INPUT_NAME,
@@ -122,7 +124,7 @@ export function DialogHost() {
         // The alert focuses its own frame once presented; the input takes the focus after that.
         onDidPresent: () => {
           setTimeout(() => {
-            document.querySelector<HTMLInputElement>('ion-alert.velkor-confirm input.alert-input')?.focus();
+            document.querySelector<HTMLInputElement>('ion-alert.velkor-prompt input.alert-input')?.focus();
           }, 0);
         },
         onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
