@@ -23,6 +23,7 @@ import { accounts } from './accounts.ts';
 import { audit } from './audit.ts';
 import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
+import { developer } from './developer/index.ts';
 import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
@@ -53,6 +54,7 @@ export const AREAS: readonly Area[] = [
   profile,
   devices,
   senderIds,
+  developer,
   notifications,
   ledger,
   payments,

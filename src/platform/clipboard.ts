@@ -12,3 +12,8 @@ export const capacitorClipboard: ClipboardReader = async () => {
   if (type && !type.startsWith('text/')) return '';
   return value;
 };
+
+export type ClipboardWriter = (text: string) => Promise<void>;
+
+/** Puts plain text on the clipboard. Failures of the plugin reach the caller. */
+export const capacitorClipboardWriter: ClipboardWriter = (text) => Clipboard.write({ string: text });

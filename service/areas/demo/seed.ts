@@ -27,6 +27,7 @@ import {
   type AccountPlan,
 } from './data.ts';
 import { insertTemplate } from '../templates/index.ts';
+import { seedDeveloperDemo } from '../developer/demo.ts';
 import { picker, type Picker } from './random.ts';
 import { seedBillingHistory } from './billing_history.ts';
 import { seedAccountHistory } from './account_history.ts';
@@ -388,6 +389,7 @@ export const demo: Area = {
       }
       seedBillingHistory(app, now);
       seedAccountHistory(app);
+      seedDeveloperDemo(app, now);
     });
   },
 };
