@@ -157,27 +157,3 @@ export function countAccounts(db: DatabaseSync): { total: number; active: number
   const row = db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(is_active), 0) AS active FROM users').get();
   return { total: row ? int(row, 'total') : 0, active: row ? int(row, 'active') : 0 };
 }
-
-export interface ResellerFigures {
-  resellers: number;
-  referredCustomers: number;
-  activeReferredCustomers: number;
-}
-
-/** Totals over all resellers, for the reseller report page (which names no account). */
-export function resellerFigures(db: DatabaseSync): ResellerFigures {
-  const row = db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM users WHERE role_id = ? AND is_active = 1) AS resellers,
-         (SELECT COUNT(*) FROM users c JOIN users r ON r.id = c.referred_by WHERE r.role_id = ?) AS referred,
-         (SELECT COUNT(*) FROM users c JOIN users r ON r.id = c.referred_by
-            WHERE r.role_id = ? AND c.is_active = 1 AND c.email_verified = 1) AS active_referred`,
-    )
-    .get(ROLES.reseller, ROLES.reseller, ROLES.reseller);
-  return {
-    resellers: row ? int(row, 'resellers') : 0,
-    referredCustomers: row ? int(row, 'referred') : 0,
-    activeReferredCustomers: row ? int(row, 'active_referred') : 0,
-  };
-}

@@ -26,6 +26,7 @@ import { campaignsArea } from './campaigns/engine.ts';
 import { campaignRoutes } from './campaigns/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
+import { allocation } from './credits/allocation.ts';
 import { ledger } from './credits/ledger.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
 import { dashboard } from './dashboard.ts';
@@ -34,8 +35,12 @@ import { outbox } from './messaging/outbox.ts';
 import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
+import { commissionsArea } from './reseller/commissions.ts';
+import { resellerReportPage } from './reseller/report_page.ts';
+import { resellerRoutes } from './reseller/routes.ts';
 import { templates } from './templates/index.ts';
 import { webPages } from './web_pages.ts';
+import { webSessionsArea } from './web_session.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -46,6 +51,7 @@ export const AREAS: readonly Area[] = [
   senderIds,
   notifications,
   ledger,
+  commissionsArea,
   payments,
   contactsArea,
   contactRoutes,
@@ -56,10 +62,14 @@ export const AREAS: readonly Area[] = [
   sending,
   scheduledRoutes,
   paymentRoutes,
+  allocation,
+  resellerRoutes,
   dashboard,
   campaignRoutes,
   outbox,
   demo,
   webPages,
+  webSessionsArea,
+  resellerReportPage,
   dev,
 ];

@@ -6,8 +6,20 @@ import { transaction } from '../../core/db.ts';
 import { HttpError } from '../../core/http.ts';
 import { int, nullableText, text, type Row } from '../../core/rows.ts';
 
-/** Movement kinds; incoming ones name a purchase or refund, outgoing ones a deduction. */
-export type EntryType = 'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus';
+/**
+ * Movement kinds; incoming ones name a purchase, refund or allocation, outgoing ones a deduction.
+ * Credits handed to another account leave as "transfer_out" and come back as "reclaim".
+ */
+export type EntryType =
+  | 'topup'
+  | 'sms_deduct'
+  | 'campaign_deduct'
+  | 'refund'
+  | 'bonus'
+  | 'allocation'
+  | 'transfer_out'
+  | 'credit_deduct'
+  | 'reclaim';
 
 export interface Entry {
   type: EntryType;

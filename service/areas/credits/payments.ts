@@ -9,6 +9,7 @@ import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.
 import { BodyReader } from '../../core/validation.ts';
 import { pathId } from '../ids.ts';
 import { msisdn } from '../messaging/numbers.ts';
+import { earnCommission } from '../reseller/commissions.ts';
 import { post } from './ledger.ts';
 
 /** Kwacha per SMS credit. */
@@ -103,6 +104,12 @@ function settle(ctx: Context, row: Row, at: number): void {
       type: 'topup',
       amount: int(row, 'credits'),
       description: `Mobile money top-up of ZMW ${Number(row.amount).toFixed(2)}`,
+      reference: nullableText(row, 'reference'),
+      at,
+    });
+    // The customer's reseller earns on the kwacha paid, with the credits, or not at all.
+    earnCommission(ctx, int(row, 'user_id'), {
+      amount: Number(row.amount),
       reference: nullableText(row, 'reference'),
       at,
     });

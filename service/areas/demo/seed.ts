@@ -26,6 +26,7 @@ import {
   SURNAMES,
   type AccountPlan,
 } from './data.ts';
+import { seedResellerNetwork } from '../reseller/demo.ts';
 import { insertTemplate } from '../templates/index.ts';
 import { picker, type Picker } from './random.ts';
 
@@ -384,6 +385,7 @@ export const demo: Area = {
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );
       }
+      seedResellerNetwork(app);
     });
   },
 };
