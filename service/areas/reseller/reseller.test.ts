@@ -76,14 +76,12 @@ describe("a reseller's customers", () => {
     expect(users.map((u) => u.email)).toEqual(expect.arrayContaining([DEMO.admin, DEMO.reseller, OTHERS]));
   });
 
-  it.each([
-    ['edit', (id: number) => ['PUT', `/web/users/${id}`, { name: 'Taken Over' }]],
-    [
-      'allocate',
-      (id: number) => ['POST', '/web/credits/allocate', { user_id: id, amount: 5, description: '' }],
-    ],
-    ['deduct', (id: number) => ['POST', '/web/credits/deduct', { user_id: id, amount: 5, description: '' }]],
-  ] as const)("refuses to %s another reseller's customer with 403 and a reason", async (_, request) => {
+  type Request = (id: number) => [method: string, path: string, body: Record<string, unknown>];
+  it.each<[string, Request]>([
+    ['edit', (id) => ['PUT', `/web/users/${id}`, { name: 'Taken Over' }]],
+    ['allocate', (id) => ['POST', '/web/credits/allocate', { user_id: id, amount: 5, description: '' }]],
+    ['deduct', (id) => ['POST', '/web/credits/deduct', { user_id: id, amount: 5, description: '' }]],
+  ])("refuses to %s another reseller's customer with 403 and a reason", async (_, request) => {
     const [method, path, body] = request(idOf(OTHERS));
     const before = { ...db().prepare('SELECT name FROM users WHERE email = ?').get(OTHERS) };
     const theirs = balance(OTHERS);
