@@ -1,0 +1,71 @@
+// The quick allocation from a customer's or user's card: a dialog asks for the credits, and the
+// shared allocation request sends them. Screens pass the description their request carries.
+import { useIonAlert } from '@ionic/react';
+import type { OverlayEventDetail } from '@ionic/core/components';
+import { useAllocateCredits } from '../state/queries/allocation';
+import { formatNumber, parseDecimal } from '../utils/formats';
+import { showToast } from './toasts';
+import { useMounted } from './use_mounted';
+import { failureText } from './use_submit';
+import './widgets.css';
+
+const ALLOCATE_ROLE = 'confirm';
+
+/** The credits typed into the dialog, when "Allocate" was pressed and they are a number above 0. */
+export function allocationAmount(role: string | undefined, typed: unknown): number | null {
+  if (role !== ALLOCATE_ROLE || typeof typed !== 'string') return null;
+  const amount = parseDecimal(typed);
+  return amount !== null && amount > 0 ? amount : null;
+}
+
+export interface QuickAllocationTarget {
+  id: number;
+  name: string;
+}
+
+/**
+ * Returns `allocate(target)`: asks for the credits, sends them and says so in a green toast; a
+ * refusal goes to `onRefused` (the screen's error line). Cancelling, or an amount that is no number
+ * above 0, does nothing.
+ */
+export function useQuickAllocation(description: string, onRefused: (text: string) => void) {
+  const [present] = useIonAlert();
+  const mutation = useAllocateCredits();
+  const mounted = useMounted();
+
+  const ask = (name: string) =>
+    new Promise<number | null>((resolve) => {
+      void present({
+        header: `Allocate credits to ${name}`,
+        message: 'Deducted from your balance',
+        cssClass: 'velkor-confirm velkor-allocate-dialog',
+        inputs: [
+          {
+            name: 'credits',
+            type: 'text',
+            placeholder: 'Credits',
+            attributes: { inputmode: 'decimal', 'aria-label': 'Credits', autocomplete: 'off' },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Allocate', role: ALLOCATE_ROLE, cssClass: 'velkor-alert-action' },
+        ],
+        onDidPresent: (e: CustomEvent) => (e.target as HTMLElement | null)?.querySelector('input')?.focus(),
+        onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: { credits?: unknown } }>>) =>
+          resolve(allocationAmount(e.detail.role, e.detail.data?.values?.credits)),
+      });
+    });
+
+  return async (target: QuickAllocationTarget): Promise<void> => {
+    const amount = await ask(target.name);
+    if (amount === null || !mounted()) return;
+    try {
+      await mutation.mutateAsync({ userId: target.id, amount, description });
+      if (mounted())
+        showToast(`Allocated ${formatNumber(amount)} credits to ${target.name}`, { kind: 'success' });
+    } catch (e) {
+      if (mounted()) onRefused(failureText(e));
+    }
+  };
+}
