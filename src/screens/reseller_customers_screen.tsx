@@ -78,7 +78,7 @@ export function ResellerCustomersScreen() {
               {customers.map((c) => (
                 <IonCard key={c.id} className="velkor-customer-card">
                   <IonItem button detail={false} lines="none" onClick={() => void allocate(c)}>
-                    <span slot="start" className="velkor-avatar" aria-hidden="true">
+                    <span slot="start" className="velkor-customer-avatar" aria-hidden="true">
                       {initialOf(c.name, '?')}
                     </span>
                     <IonLabel>

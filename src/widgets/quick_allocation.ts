@@ -51,9 +51,14 @@ export function useQuickAllocation(description: string, onRefused: (text: string
           { text: 'Cancel', role: 'cancel' },
           { text: 'Allocate', role: ALLOCATE_ROLE, cssClass: 'velkor-alert-action' },
         ],
-        onDidPresent: (e: CustomEvent) => (e.target as HTMLElement | null)?.querySelector('input')?.focus(),
         onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: { credits?: unknown } }>>) =>
           resolve(allocationAmount(e.detail.role, e.detail.data?.values?.credits)),
+      }).then(() => {
+        // The credits field takes the keyboard at once; the alert focuses its frame on showing,
+        // so the field's turn comes after that.
+        requestAnimationFrame(() =>
+          document.querySelector<HTMLInputElement>('ion-alert.velkor-allocate-dialog input')?.focus(),
+        );
       });
     });
 
