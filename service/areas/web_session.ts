@@ -83,10 +83,16 @@ export function endWebSession(ctx: Context, req: RequestContext): string {
   return cookie(ctx, '', 0);
 }
 
-/** Form posts come from this site's own pages: one from another origin is refused. */
+/**
+ * Form posts come from this site's own pages: one from another site is refused. The browser says
+ * where a request comes from in Sec-Fetch-Site; the pages send no referrer, so their own posts carry
+ * "Origin: null", and Origin decides only for a client that names a real one.
+ */
 function sameSite(req: RequestContext): boolean {
+  const site = headerText(req.headers, 'sec-fetch-site');
+  if (site !== null) return site === 'same-origin' || site === 'none';
   const origin = headerText(req.headers, 'origin');
-  if (origin === null) return true;
+  if (origin === null || origin === 'null') return true;
   const host = headerText(req.headers, 'host');
   try {
     return host !== null && new URL(origin).host === host;

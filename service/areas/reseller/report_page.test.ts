@@ -98,12 +98,19 @@ describe('the reseller web report', () => {
     expect(await unknown.text()).toContain('We sent a code to nobody@example.com.');
     expect(await svc.mailbox('nobody@example.com')).toEqual([]);
 
-    const foreign = await form(
-      `${PAGE}/code`,
-      { email: DEMO.reseller },
+    for (const headers of [
       { origin: 'https://elsewhere.example' },
+      { 'sec-fetch-site': 'cross-site', origin: 'null' },
+    ]) {
+      expect((await form(`${PAGE}/code`, { email: DEMO.reseller }, headers)).status).toBe(403);
+    }
+    // The site's own pages send no referrer, so the browser names their origin "null".
+    const own = await form(
+      `${PAGE}/code`,
+      { email: 'nobody@example.com' },
+      { 'sec-fetch-site': 'same-origin', origin: 'null' },
     );
-    expect(foreign.status).toBe(403);
+    expect(own.status).toBe(200);
     const json = await fetch(url(`${PAGE}/code`), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
