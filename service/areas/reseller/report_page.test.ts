@@ -99,7 +99,7 @@ describe('the reseller web report', () => {
     expect(await svc.mailbox('nobody@example.com')).toEqual([]);
 
     for (const headers of [
-      { origin: 'https://elsewhere.example' },
+      { origin: 'https://elsewhere.example' } as Record<string, string>,
       { 'sec-fetch-site': 'cross-site', origin: 'null' },
     ]) {
       expect((await form(`${PAGE}/code`, { email: DEMO.reseller }, headers)).status).toBe(403);
