@@ -45,7 +45,12 @@ export function ResellerCustomersScreen() {
     setRefusal('');
     void query.refetch();
   }, [query]);
-  const allocate = useQuickAllocation(QUICK_ALLOCATION_DESCRIPTION, setRefusal);
+  const allocate = useQuickAllocation({
+    description: QUICK_ALLOCATION_DESCRIPTION,
+    helperText: 'Deducted from your balance',
+    successText: (amount, name) => `Allocated ${amount} credits to ${name}`,
+    onRefused: setRefusal,
+  });
 
   const [form, setForm] = useState<{ customer: CustomerRecord | null; serial: number } | null>(null);
   const serial = useRef(0);

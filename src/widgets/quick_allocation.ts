@@ -23,12 +23,27 @@ export interface QuickAllocationTarget {
   name: string;
 }
 
+export interface QuickAllocationOptions {
+  /** The "description" the request carries, e.g. "Mobile allocation by reseller". */
+  description: string;
+  /** Shown under the title, e.g. "Deducted from your balance"; none when absent. */
+  helperText?: string;
+  /** The success toast for the whole-number amount ("13") and the target's name. */
+  successText: (amount: string, name: string) => string;
+  /** The refusal's words (or the generic text), for the screen's error line. */
+  onRefused: (text: string) => void;
+}
+
 /**
  * Returns `allocate(target)`: asks for the credits, sends them and says so in a green toast; a
- * refusal goes to `onRefused` (the screen's error line). Cancelling, or an amount that is no number
- * above 0, does nothing.
+ * refusal goes to `onRefused`. Cancelling, or an amount that is no number above 0, does nothing.
  */
-export function useQuickAllocation(description: string, onRefused: (text: string) => void) {
+export function useQuickAllocation({
+  description,
+  helperText,
+  successText,
+  onRefused,
+}: QuickAllocationOptions) {
   const [present] = useIonAlert();
   const mutation = useAllocateCredits();
   const mounted = useMounted();
@@ -37,7 +52,7 @@ export function useQuickAllocation(description: string, onRefused: (text: string
     new Promise<number | null>((resolve) => {
       void present({
         header: `Allocate credits to ${name}`,
-        message: 'Deducted from your balance',
+        ...(helperText ? { message: helperText } : {}),
         cssClass: 'velkor-confirm velkor-allocate-dialog',
         inputs: [
           {
@@ -67,8 +82,7 @@ export function useQuickAllocation(description: string, onRefused: (text: string
     if (amount === null || !mounted()) return;
     try {
       await mutation.mutateAsync({ userId: target.id, amount, description });
-      if (mounted())
-        showToast(`Allocated ${formatNumber(amount)} credits to ${target.name}`, { kind: 'success' });
+      if (mounted()) showToast(successText(formatNumber(amount), target.name), { kind: 'success' });
     } catch (e) {
       if (mounted()) onRefused(failureText(e));
     }
