@@ -25,6 +25,8 @@ label { display: block; font-weight: 600; margin-bottom: 0.3rem; }
 input { font: inherit; color: var(--fg); background: var(--card); border: 1px solid var(--muted); border-radius: 0.4rem; padding: 0.5rem 0.6rem; width: min(100%, 22rem); box-sizing: border-box; }
 button { font: inherit; font-weight: 600; color: var(--on-brand); background: var(--brand); border: 0; border-radius: 0.4rem; padding: 0.55rem 1.1rem; margin-top: 0.75rem; cursor: pointer; }
 button.secondary { color: var(--brand); background: transparent; border: 1px solid var(--brand); }
+.compact th, .compact td { padding: 0.5rem 0.4rem; font-size: 0.875rem; }
+.compact .who .note { overflow-wrap: anywhere; }
 .figures { display: grid; grid-template-columns: repeat(auto-fit, minmax(10rem, 1fr)); gap: 0.75rem; }
 .figure { background: var(--card); border: 1px solid var(--line); border-radius: 0.5rem; padding: 0.75rem; }
 .figure b { display: block; font-size: 1.3rem; }

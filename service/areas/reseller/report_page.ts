@@ -35,15 +35,15 @@ they earned. The account you signed in with is not a reseller account, so there 
   const e = earningsOf(db, user.id);
   const rows = customers.map((c) => {
     const messages = sentBetween(db, [c.id], 0, now + 1);
-    return `<tr><th scope="row">${escapeHtml(c.name)}${c.is_active ? '' : ' <span class="note">(deactivated)</span>'}<br><span class="note">${escapeHtml(c.email)}</span></th>
+    return `<tr><th scope="row" class="who">${escapeHtml(c.name)}${c.is_active ? '' : ' <span class="note">(deactivated)</span>'}<br><span class="note">${escapeHtml(c.email)}</span></th>
 <td class="n">${escapeHtml(whole(balanceOf(db, c.id)))}</td><td class="n">${escapeHtml(whole(messages))}</td><td class="n">${escapeHtml(money(earned.get(c.id) ?? 0))}</td></tr>`;
   });
   const table =
     customers.length === 0
       ? '<p>No customers yet.</p>'
-      : `<div class="scroll"><table>
-<caption class="note">Your customers, newest first</caption>
-<thead><tr><th scope="col">Customer</th><th scope="col" class="n">Balance (credits)</th><th scope="col" class="n">Messages</th><th scope="col" class="n">Commission</th></tr></thead>
+      : `<p class="note">Your customers, newest first: their balance in credits, the messages they sent and the commission you earned on them.</p>
+<div class="scroll"><table class="compact">
+<thead><tr><th scope="col">Customer</th><th scope="col" class="n">Credits</th><th scope="col" class="n">SMS</th><th scope="col" class="n">Commission</th></tr></thead>
 <tbody>
 ${rows.join('\n')}
 </tbody>
