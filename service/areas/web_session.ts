@@ -124,7 +124,7 @@ function pageReply(markup: string, status = 200): Reply {
   });
 }
 
-export interface SignedInPageSpec {
+export interface SignedInPageOptions {
   /** Where the page lives, e.g. "/reports/reseller"; its forms post below it. */
   path: string;
   title: string;
@@ -134,10 +134,10 @@ export interface SignedInPageSpec {
   render(user: UserRecord, req: RequestContext): string;
 }
 
-function emailForm(spec: SignedInPageSpec, error: string | null, email = ''): string {
-  return `${spec.intro}
+function emailForm(options: SignedInPageOptions, error: string | null, email = ''): string {
+  return `${options.intro}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${escapeHtml(spec.path)}/code">
+<form method="post" action="${escapeHtml(options.path)}/code">
 <label for="email">Email</label>
 <input id="email" name="email" type="email" autocomplete="email" required value="${escapeHtml(email)}">
 <button type="submit">Send code</button>
@@ -145,15 +145,15 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <p class="note">We send a one-time code to your email, as when you sign in to the app.</p>`;
 }
 
-function codeForm(spec: SignedInPageSpec, email: string, error: string | null): string {
+function codeForm(options: SignedInPageOptions, email: string, error: string | null): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : `<p>We sent a code to ${escapeHtml(email)}. It is valid for 5 minutes.</p>`}
-<form method="post" action="${escapeHtml(spec.path)}/verify">
+<form method="post" action="${escapeHtml(options.path)}/verify">
 <input type="hidden" name="email" value="${escapeHtml(email)}">
 <label for="otp">Code</label>
 <input id="otp" name="otp" inputmode="numeric" autocomplete="one-time-code" required>
 <button type="submit">Sign in</button>
 </form>
-<form method="post" action="${escapeHtml(spec.path)}/code">
+<form method="post" action="${escapeHtml(options.path)}/code">
 <input type="hidden" name="email" value="${escapeHtml(email)}">
 <button type="submit" class="secondary">Send a new code</button>
 </form>`;
@@ -167,7 +167,7 @@ export function signOutForm(path: string, user: UserRecord): string {
 }
 
 /** Registers the page (GET) and its sign-in, code and sign-out posts. */
-export function signedInPage(router: Router, ctx: Context, spec: SignedInPageSpec): void {
+export function signedInPage(router: Router, ctx: Context, options: SignedInPageOptions): void {
   const codes = codesFor(ctx);
   const limits = limitsFor(ctx);
   const post = (
@@ -176,7 +176,7 @@ export function signedInPage(router: Router, ctx: Context, spec: SignedInPageSpe
   ) =>
     router.add(
       'POST',
-      `${spec.path}/${suffix}`,
+      `${options.path}/${suffix}`,
       (req) => {
         if (!sameSite(req)) throw new HttpError(403, 'Forms are accepted from this site only.');
         return handler(req, formFields(req));
@@ -184,34 +184,34 @@ export function signedInPage(router: Router, ctx: Context, spec: SignedInPageSpe
       { maxBodyBytes: FORM_MAX_BYTES },
       'site',
     );
-  const show = (body: string, status = 200) => pageReply(sitePage(spec.title, body), status);
+  const show = (body: string, status = 200) => pageReply(sitePage(options.title, body), status);
 
-  router.page(spec.path, (req) => {
+  router.page(options.path, (req) => {
     const user = webSessionUser(ctx, req);
-    if (!user) return show(emailForm(spec, null));
-    return show(`${spec.render(user, req)}\n${signOutForm(spec.path, user)}`);
+    if (!user) return show(emailForm(options, null));
+    return show(`${options.render(user, req)}\n${signOutForm(options.path, user)}`);
   });
 
   post('code', (req, form) => {
     const email = (form.get('email') ?? '').trim().toLowerCase();
-    if (!looksLikeEmail(email)) return show(emailForm(spec, 'Enter a valid email address.', email), 400);
+    if (!looksLikeEmail(email)) return show(emailForm(options, 'Enter a valid email address.', email), 400);
     const who = byEmail(email, req.ip);
     try {
       limits.check('code-request', who);
     } catch (e) {
-      if (e instanceof HttpError) return show(emailForm(spec, String(e.detail), email), e.status);
+      if (e instanceof HttpError) return show(emailForm(options, String(e.detail), email), e.status);
       throw e;
     }
     limits.record('code-request', who);
     // An address without an account gets the same page; its code is kept and never sent.
     codes.issue(email, signInAccount(ctx.db, email), 'login');
-    return show(codeForm(spec, email, null));
+    return show(codeForm(options, email, null));
   });
 
   post('verify', (req, form) => {
     const email = (form.get('email') ?? '').trim().toLowerCase();
     const code = (form.get('otp') ?? '').trim().slice(0, 16);
-    if (!looksLikeEmail(email)) return show(emailForm(spec, 'Enter a valid email address.', email), 400);
+    if (!looksLikeEmail(email)) return show(emailForm(options, 'Enter a valid email address.', email), 400);
     const who = byEmail(email, req.ip);
     const user = signInAccount(ctx.db, email);
     try {
@@ -224,12 +224,12 @@ export function signedInPage(router: Router, ctx: Context, spec: SignedInPageSpe
       }
       if (!user) throw new HttpError(400, INVALID_CODE);
     } catch (e) {
-      if (e instanceof HttpError) return show(codeForm(spec, email, String(e.detail)), e.status);
+      if (e instanceof HttpError) return show(codeForm(options, email, String(e.detail)), e.status);
       throw e;
     }
     recordAudit(ctx, user.id, 'AUTH: Login (web)', req.ip);
-    return seeOther(spec.path, startWebSession(ctx, user.id));
+    return seeOther(options.path, startWebSession(ctx, user.id));
   });
 
-  post('sign-out', (req) => seeOther(spec.path, endWebSession(ctx, req)));
+  post('sign-out', (req) => seeOther(options.path, endWebSession(ctx, req)));
 }
