@@ -251,7 +251,8 @@ describe('gate', () => {
     await expect.element(page.getByText('Getting started')).toBeVisible();
     expect(location.pathname).toBe('/user-guide');
 
-    await visiblePage().getByRole('button', { name: 'Account' }).click();
+    // A pushed screen's bar holds the account menu under "More options".
+    await visiblePage().getByRole('button', { name: 'More options' }).click();
     await expect.poll(openMenu).toBeTruthy();
     await page.elementLocator(openMenu()!).getByText('Sign out').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();

@@ -1,14 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonProgressBar } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
 import { ScreenPage } from '../widgets/screen_page';
 import { cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
@@ -33,7 +24,9 @@ import {
   type ImportedRow,
 } from '../../common/recipients';
 import { TopBar } from '../widgets/top_bar';
+import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
+import { Sheet } from '../widgets/sheet';
 import { pickOrgTemplate, pickTemplate } from '../widgets/template_picker';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
@@ -244,20 +237,13 @@ export function BulkSendScreen() {
             <label className="bulk-heading" htmlFor="bulk-recipients">
               Recipients
             </label>
-            <IonButton
-              size="small"
-              fill="outline"
-              disabled={importing !== null}
-              aria-busy={importing !== null}
+            <BusyButton
+              small
+              busy={importing !== null}
+              label="Import Excel / CSV"
+              icon={cloudUploadOutline}
               onClick={() => void importFile()}
-            >
-              {importing !== null ? (
-                <IonSpinner name="crescent" className="bulk-small-spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              )}
-              Import Excel / CSV
-            </IonButton>
+            />
           </div>
           {importing !== null ? (
             <div className="bulk-import-progress" role="status">
@@ -365,58 +351,48 @@ export function BulkSendScreen() {
               Preview cost
             </IonButton>
           ) : (
-            <IonButton
-              className="bulk-action"
-              expand="block"
-              disabled={sending || !estimate.sufficientCredits}
-              aria-busy={sending}
+            <BusyButton
+              busy={sending}
+              label={`Send to ${count} recipients`}
+              busyLabel="Sending…"
+              disabled={!estimate.sufficientCredits}
               onClick={send}
-            >
-              {sending ? (
-                <>
-                  <IonSpinner name="crescent" className="bulk-small-spinner" aria-hidden="true" />
-                  Sending…
-                </>
-              ) : (
-                `Send to ${count} recipients`
-              )}
-            </IonButton>
+            />
           )}
         </div>
 
-        <IonModal
-          isOpen={templates !== null}
-          className="velkor-sheet"
-          aria-label="Bulk use-case templates"
-          breakpoints={[0, 0.4, 0.72, 0.92]}
-          initialBreakpoint={0.72}
-          handle={true}
-          onDidDismiss={() => setTemplates(null)}
+        <Sheet
+          open={templates !== null}
+          label="Bulk use-case templates"
+          height={0.72}
+          onClosed={() => setTemplates(null)}
         >
-          <div className="velkor-sheet-body bulk-templates">
-            <h2 className="velkor-sheet-title">Bulk use-case templates</h2>
-            <p className="bulk-help">
-              Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then
-              import a file with the listed columns.
-            </p>
-            {(templates ?? []).map((t, i) => (
-              <div key={i} className="bulk-template-card">
-                <h3>{t.label}</h3>
-                <p>{t.blurb}</p>
-                <div className="bulk-template-columns">
-                  {t.columns.map((c, j) => (
-                    <span key={j} className="bulk-column-chip">
-                      {c}
-                    </span>
-                  ))}
+          {() => (
+            <div className="bulk-templates">
+              <h2 className="velkor-sheet-title">Bulk use-case templates</h2>
+              <p className="bulk-help">
+                Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then
+                import a file with the listed columns.
+              </p>
+              {(templates ?? []).map((t, i) => (
+                <div key={i} className="bulk-template-card">
+                  <h3>{t.label}</h3>
+                  <p>{t.blurb}</p>
+                  <div className="bulk-template-columns">
+                    {t.columns.map((c, j) => (
+                      <span key={j} className="bulk-column-chip">
+                        {c}
+                      </span>
+                    ))}
+                  </div>
+                  <IonButton size="small" onClick={() => loadTemplate(t)}>
+                    Use this message
+                  </IonButton>
                 </div>
-                <IonButton size="small" onClick={() => loadTemplate(t)}>
-                  Use this message
-                </IonButton>
-              </div>
-            ))}
-          </div>
-        </IonModal>
+              ))}
+            </div>
+          )}
+        </Sheet>
       </IonContent>
     </ScreenPage>
   );

@@ -151,7 +151,7 @@ function CampaignList() {
       emptyText={'No campaigns yet.\nCreate one to message a whole group at once.'}
     >
       {(campaigns) => (
-        <div className="campaign-list">
+        <div className="campaign-list" role="feed">
           {campaigns.map((c, i) => (
             // Keyed by place: a reload gives each card the record now at its place.
             <CampaignCard key={i} campaign={c} />

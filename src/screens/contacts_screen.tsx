@@ -99,16 +99,18 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
     if (query.data !== undefined) keepOnly(new Set(query.data.contacts.map((c) => c.id)));
   }, [query.data, keepOnly]);
 
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [form, setForm] = useState<{ contact: Contact | null; serial: number } | null>(null);
   const formSerial = useRef(0);
   const [menu, setMenu] = useState<OpenRowMenu<Contact> | null>(null);
   const groups: readonly GroupOption[] = query.data?.groups ?? [];
 
   const deleteContact = useDeleteContact();
-  const importContacts = useImportContacts();
-  const assignGroup = useAssignGroup();
+  // An import and an assignment exclude each other: one busy flag (the bar's progress) for both.
+  const importing = useSubmit(useImportContacts());
+  const assigning = useSubmit(useAssignGroup());
+  const busy = importing.busy || assigning.busy;
+  const running = () => importing.running() || assigning.running();
+  const errorToast = (text: string) => showToast(text, { kind: 'error' });
 
   // "Manage groups" reloads this screen when the groups page closes.
   const awaitingGroups = useRef(false);
@@ -134,17 +136,6 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   );
   const onRowMenu = useCallback((contact: Contact, event: Event) => setMenu({ target: contact, event }), []);
 
-  const startBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    if (mounted()) setBusy(false);
-  };
-
   async function confirmDelete(contact: Contact) {
     const yes = await confirmDialog({
       title: 'Delete contact?',
@@ -161,7 +152,7 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   }
 
   async function importFile() {
-    if (busyRef.current) return;
+    if (running()) return;
     const choice = await pickGroup({
       groups,
       title: 'Import into group',
@@ -175,23 +166,15 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
       showToast(UNREADABLE_FILE_TEXT, { kind: 'error', durationMs: UNREADABLE_FILE_MS });
       return;
     }
-    if (!startBusy()) return;
-    try {
-      const result = await importContacts.mutateAsync({
-        bytes: file.bytes,
-        fileName: file.name,
-        groupId: choice.groupId,
-      });
-      if (mounted()) showToast(result.toastText, { kind: 'success' });
-    } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
-    } finally {
-      endBusy();
-    }
+    if (running()) return;
+    await importing.submit(
+      { bytes: file.bytes, fileName: file.name, groupId: choice.groupId },
+      { onSuccess: (result) => showToast(result.toastText, { kind: 'success' }), onError: errorToast },
+    );
   }
 
   async function assignSelected() {
-    if (busyRef.current) return;
+    if (running()) return;
     const ids = selection.current();
     if (ids.length === 0) return;
     const choice = await pickGroup({
@@ -200,19 +183,19 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
       noneLabel: 'Remove from group',
     });
     if (choice === null || !mounted()) return;
-    if (!startBusy()) return;
-    try {
-      const updated = await assignGroup.mutateAsync({ contactIds: ids, groupId: choice.groupId });
-      if (!mounted()) return;
-      showToast(assignToastText(updated, choice.groupId === null ? null : choice.groupName), {
-        kind: 'success',
-      });
-      selection.clear();
-    } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
-    } finally {
-      endBusy();
-    }
+    if (running()) return;
+    await assigning.submit(
+      { contactIds: ids, groupId: choice.groupId },
+      {
+        onSuccess: (updated) => {
+          showToast(assignToastText(updated, choice.groupId === null ? null : choice.groupName), {
+            kind: 'success',
+          });
+          selection.clear();
+        },
+        onError: errorToast,
+      },
+    );
   }
 
   const below = (

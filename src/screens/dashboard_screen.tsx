@@ -274,8 +274,6 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
       {roleStats?.block ? <RolePanel block={roleStats.block} /> : null}
       {/* Below the fold on a phone: drawn right after the first frame, not in it. */}
       {painted ? <LowerCards summary={summary} onPush={onPush} built={built} /> : null}
-      {/* Room for the floating button below the last card. */}
-      <div className="dash-end-space" aria-hidden="true" />
     </div>
   );
 }
@@ -344,7 +342,7 @@ export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId
           {(summary) => <DashboardBody summary={summary} onPush={push} built={built} />}
         </LoadView>
         {home.data !== undefined && !home.isError && built('send') ? (
-          <div slot="fixed" className="dash-fab">
+          <div slot="fixed" className="dash-fab velkor-fab">
             {/* A plain button: it is in the first frame. */}
             <button type="button" className="dash-fab-button" onClick={openSend}>
               <Icon icon={paperPlane} className="dash-fab-icon" />

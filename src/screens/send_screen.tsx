@@ -9,12 +9,12 @@ import {
   IonProgressBar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonToggle,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
+import { BusyButton } from '../widgets/busy_button';
+import { confirmDialog } from '../widgets/confirm_dialog';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   banOutline,
@@ -353,7 +353,6 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   const client = useQueryClient();
   const router = useIonRouter();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   const home = useHome();
   const summary = home.data;
   const defaultSender = summary?.defaultSender ?? FALLBACK_SENDER;
@@ -377,21 +376,13 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
 
   const askGroupSend = useCallback(
     (e: BulkEstimate) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Send to group',
-          message: e.groupDialogText,
-          cssClass: 'velkor-confirm',
-          buttons: e.sufficientCredits
-            ? [
-                { text: 'Cancel', role: 'cancel' },
-                { text: 'Send', role: 'confirm', cssClass: 'send-alert-filled' },
-              ]
-            : [{ text: 'Cancel', role: 'cancel' }],
-          onDidDismiss: (ev: CustomEvent<{ role?: string }>) => resolve(ev.detail.role === 'confirm'),
-        });
+      confirmDialog({
+        title: 'Send to group',
+        message: e.groupDialogText,
+        action: e.sufficientCredits ? 'Send' : null,
+        filled: true,
       }),
-    [presentAlert],
+    [],
   );
 
   async function runSend(d: Draft): Promise<Outcome> {
@@ -522,25 +513,13 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
           <MessageLabel onTemplate={onTemplate} />
           <MessageBox handle={messageBox} />
           <ScheduleSection value={schedule} onChange={updateSchedule} />
-          <IonButton
-            className="velkor-main-button"
-            expand="block"
-            disabled={busy}
-            aria-busy={busy}
+          <BusyButton
+            busy={busy}
+            label={schedule.on ? 'Schedule' : 'Send Message'}
+            busyLabel={schedule.on ? 'Scheduling…' : 'Sending…'}
+            icon={schedule.on ? timeOutline : sendOutline}
             onClick={onSend}
-          >
-            {busy ? (
-              <>
-                <IonSpinner name="crescent" className="velkor-button-spinner" aria-hidden="true" />
-                <span className="velkor-button-label">{schedule.on ? 'Scheduling…' : 'Sending…'}</span>
-              </>
-            ) : (
-              <>
-                <IonIcon slot="start" icon={schedule.on ? timeOutline : sendOutline} aria-hidden="true" />
-                <span className="velkor-button-label">{schedule.on ? 'Schedule' : 'Send Message'}</span>
-              </>
-            )}
-          </IonButton>
+          />
           <div className="send-secondary-row">
             {bulkBuilt ? (
               <IonButton

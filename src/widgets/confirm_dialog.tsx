@@ -8,10 +8,17 @@ import './widgets.css';
 export interface ConfirmOptions {
   title: string;
   message: string;
-  /** The label of the one button that confirms, e.g. "Sign out". */
-  action: string;
+  /**
+   * The label of the one button that confirms, e.g. "Sign out"; null for a dialog that can only
+   * be declined (it then resolves false).
+   */
+  action: string | null;
   /** Shows the action in the error colour. */
   destructive?: boolean;
+  /** Draws the action as a filled button (a send that charges credits). */
+  filled?: boolean;
+  /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
+  cancel?: string;
 }
 
 interface PendingDialog {
@@ -57,12 +64,20 @@ export function DialogHost() {
       message: opts.message,
       cssClass: 'velkor-confirm',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: opts.action,
-          role: CONFIRM_ROLE,
-          cssClass: opts.destructive ? 'velkor-alert-destructive' : 'velkor-alert-action',
-        },
+        { text: opts.cancel ?? 'Cancel', role: 'cancel' },
+        ...(opts.action === null
+          ? []
+          : [
+              {
+                text: opts.action,
+                role: CONFIRM_ROLE,
+                cssClass: opts.destructive
+                  ? 'velkor-alert-destructive'
+                  : opts.filled
+                    ? 'velkor-alert-filled'
+                    : 'velkor-alert-action',
+              },
+            ]),
       ],
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
         head.resolve(e.detail.role === CONFIRM_ROLE);

@@ -1,7 +1,7 @@
 // The contact picker (search the address book, hand back one number) and the group sheet (pick one
 // of the groups the caller holds, or none).
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import {
   filterPickableContacts,
@@ -13,6 +13,7 @@ import {
 import { usePickerContacts } from '../state/queries/contact_picker';
 import { initialOf } from '../utils/formats';
 import { openSheet } from './sheet';
+import { Spinner } from './spinner';
 import { failureText } from './use_submit';
 
 // ---- Contact picker ----
@@ -44,7 +45,7 @@ export function ContactPickerSheet({ onPick }: { onPick: (phone: string) => void
         </div>
       ) : (
         <div className="velkor-sheet-center">
-          <IonSpinner name="crescent" aria-label="Loading" />
+          <Spinner />
         </div>
       );
   } else {
