@@ -79,9 +79,9 @@ export function ResellerCustomersScreen() {
         ) : null}
         <LoadView query={shown} errorText={LOAD_ERROR} emptyText="No customers yet." onReload={reload}>
           {(customers) => (
-            <div className="velkor-reseller-body velkor-customer-cards">
+            <div className="velkor-reseller-body velkor-customer-cards" role="list">
               {customers.map((c) => (
-                <IonCard key={c.id} className="velkor-customer-card">
+                <IonCard key={c.id} className="velkor-customer-card" role="listitem">
                   <IonItem button detail={false} lines="none" onClick={() => void allocate(c)}>
                     <span slot="start" className="velkor-customer-avatar" aria-hidden="true">
                       {initialOf(c.name, '?')}

@@ -114,19 +114,21 @@ function EarningsBody({ page, onWithdraw }: { page: EarningsPage; onWithdraw: ()
       {customers.length === 0 ? (
         <p className="velkor-muted-text velkor-reseller-empty">No customers yet.</p>
       ) : (
-        customers.map((c, i) => (
-          <IonCard key={i} className="velkor-reseller-card">
-            <IonItem lines="none">
-              <IonLabel>
-                <h3 className="velkor-reseller-card-title">{c.name}</h3>
-                <p className="velkor-reseller-card-line">{c.email}</p>
-              </IonLabel>
-              <span slot="end" className="velkor-tone-green velkor-reseller-credits">
-                {formatNumber(c.balance)} cr
-              </span>
-            </IonItem>
-          </IonCard>
-        ))
+        <div role="list">
+          {customers.map((c, i) => (
+            <IonCard key={i} className="velkor-reseller-card" role="listitem">
+              <IonItem lines="none">
+                <IonLabel>
+                  <h3 className="velkor-reseller-card-title">{c.name}</h3>
+                  <p className="velkor-reseller-card-line">{c.email}</p>
+                </IonLabel>
+                <span slot="end" className="velkor-tone-green velkor-reseller-credits">
+                  {formatNumber(c.balance)} cr
+                </span>
+              </IonItem>
+            </IonCard>
+          ))}
+        </div>
       )}
     </div>
   );

@@ -16,11 +16,11 @@ export function ResellerStatementScreen() {
       <IonContent>
         <LoadView query={query} errorText="Could not load your statement." emptyText="No transactions yet.">
           {(entries) => (
-            <div className="velkor-reseller-body">
+            <div className="velkor-reseller-body" role="list">
               {entries.map((entry, i) => {
                 const tone = entry.debit ? 'velkor-tone-amber' : 'velkor-tone-green';
                 return (
-                  <IonCard key={i} className="velkor-statement-card">
+                  <IonCard key={i} className="velkor-statement-card" role="listitem">
                     <span className={`velkor-direction ${tone}`}>
                       <Icon icon={entry.debit ? arrowUp : arrowDown} />
                     </span>

@@ -69,11 +69,15 @@ export function useQuickAllocation({
         onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: { credits?: unknown } }>>) =>
           resolve(allocationAmount(e.detail.role, e.detail.data?.values?.credits)),
       }).then(() => {
-        // The credits field takes the keyboard at once; the alert focuses its frame on showing,
-        // so the field's turn comes after that.
-        requestAnimationFrame(() =>
-          document.querySelector<HTMLInputElement>('ion-alert.velkor-allocate-dialog input')?.focus(),
-        );
+        // The credits field takes the keyboard at once. The alert focuses its frame once it has
+        // shown (after its animation): that focus goes on to the field as well.
+        const alert = document.querySelector('ion-alert.velkor-allocate-dialog');
+        const field = alert?.querySelector('input');
+        if (!alert || !field) return;
+        alert.addEventListener('focusin', (e) => {
+          if (e.target instanceof HTMLElement && e.target.classList.contains('alert-wrapper')) field.focus();
+        });
+        field.focus();
       });
     });
 
