@@ -26,6 +26,7 @@ import {
   SURNAMES,
   type AccountPlan,
 } from './data.ts';
+import { seedResellerNetwork } from '../reseller/demo.ts';
 import { insertTemplate } from '../templates/index.ts';
 import { seedDeveloperDemo } from '../developer/demo.ts';
 import { picker, type Picker } from './random.ts';
@@ -390,6 +391,7 @@ export const demo: Area = {
       seedBillingHistory(app, now);
       seedAccountHistory(app);
       seedDeveloperDemo(app, now);
+      seedResellerNetwork(app);
     });
   },
 };
