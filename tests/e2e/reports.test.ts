@@ -2,7 +2,7 @@
 // last day and shows as a line with "Clear", which returns to all time.
 import { addDays, format } from 'date-fns';
 import { expect, test } from './support/fixtures.ts';
-import { DEMO, onScreen, signIn, watchErrors } from './support/app.ts';
+import { choosePicked, DEMO, onScreen, signIn, watchErrors } from './support/app.ts';
 
 test('the usage report for a chosen range asks for those days, shows the range, and "Clear" returns to all time', async ({
   page,
@@ -20,9 +20,11 @@ test('the usage report for a chosen range asks for those days, shows the range, 
 
   const day = (offset: number) => format(addDays(new Date(), offset), 'yyyy-MM-dd');
   await page.getByRole('button', { name: 'Date range' }).click();
-  const sheet = page.locator('ion-modal');
-  await sheet.getByLabel('From').fill(day(-3));
-  await sheet.getByLabel('To').fill(day(-1));
+  const sheet = page.locator('ion-modal[aria-label="Date range"]');
+  await sheet.getByRole('button', { name: /^From/ }).click();
+  await choosePicked(page, day(-3));
+  await sheet.getByRole('button', { name: /^To/ }).click();
+  await choosePicked(page, day(-1));
   const ranged = page.waitForRequest((r) =>
     r.url().endsWith(`/web/reports/usage?date_from=${day(-3)}&date_to=${day(-1)}`),
   );
