@@ -6,6 +6,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
 import { ROUTER_FUTURE, ScreenRoutes } from '../app';
+import { HOME_PATH } from '../navigation/screens';
 import { useAuth } from '../state/auth';
 import { queryClient } from '../state/query_client';
 import { LocationProbe } from './shell_harness';
@@ -31,7 +32,7 @@ function Gate({ path }: { path: string }) {
   return (
     <IonReactMemoryRouter
       key={signedIn ? 'in' : 'out'}
-      initialEntries={[signedIn ? '/tabs/home' : path]}
+      initialEntries={[signedIn ? HOME_PATH : path]}
       future={ROUTER_FUTURE}
     >
       <ScreenRoutes access={signedIn ? 'signedIn' : 'signedOut'} replace={{ home: HomeShellStandIn }} />
