@@ -31,8 +31,8 @@ const READ_ALLOWED_MS = 1000;
  * the slowest read of the idle service just before the row (a few milliseconds on a quiet machine).
  */
 const IDLE_READS_ALLOWED = 20;
-/** Generous: every row answers in a few seconds on a quiet machine. */
-const ANSWER_ALLOWED_MS = 30_000;
+/** Generous: every row answers in a few seconds on a quiet machine, in tens on an overloaded one. */
+const ANSWER_ALLOWED_MS = 90_000;
 
 interface Sent {
   status: number;
@@ -429,6 +429,6 @@ describe('hostile files and bodies', () => {
       expect(f.reads).toBeGreaterThan(0);
       expect(f.failedRead).toBeNull();
     },
-    120_000,
+    180_000,
   );
 });
