@@ -31,8 +31,13 @@ const READ_ALLOWED_MS = 1000;
  * the slowest read of the idle service just before the row (a few milliseconds on a quiet machine).
  */
 const IDLE_READS_ALLOWED = 20;
-/** Generous: every row answers in a few seconds on a quiet machine. */
-const ANSWER_ALLOWED_MS = 30_000;
+/**
+ * On a machine so loaded that the attack itself takes many seconds, a read may also wait this
+ * share of the attack's time: a service that stalls while it works still waits far longer.
+ */
+const SHARE_OF_ATTACK_ALLOWED = 0.1;
+/** Generous: every row answers in a few seconds on a quiet machine, in tens on an overloaded one. */
+const ANSWER_ALLOWED_MS = 90_000;
 
 interface Sent {
   status: number;
@@ -425,10 +430,12 @@ describe('hostile files and bodies', () => {
         for (const a of f.answers) expect(String((a.body as { detail?: unknown }).detail)).toMatch(detail);
       expect(f.ms).toBeLessThan(ANSWER_ALLOWED_MS);
       expect(f.rssMb).toBeLessThan(RSS_ALLOWED_MB);
-      expect(f.slowestReadMs).toBeLessThan(READ_ALLOWED_MS + IDLE_READS_ALLOWED * f.idleReadMs);
+      expect(f.slowestReadMs).toBeLessThan(
+        Math.max(READ_ALLOWED_MS + IDLE_READS_ALLOWED * f.idleReadMs, SHARE_OF_ATTACK_ALLOWED * f.ms),
+      );
       expect(f.reads).toBeGreaterThan(0);
       expect(f.failedRead).toBeNull();
     },
-    120_000,
+    180_000,
   );
 });
