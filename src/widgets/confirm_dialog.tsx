@@ -8,10 +8,17 @@ import './widgets.css';
 export interface ConfirmOptions {
   title: string;
   message: string;
-  /** The label of the one button that confirms, e.g. "Sign out". */
-  action: string;
+  /**
+   * The label of the one button that confirms, e.g. "Sign out"; null for a dialog that can only
+   * be declined (it then resolves false).
+   */
+  action: string | null;
   /** Shows the action in the error colour. */
   destructive?: boolean;
+  /** Draws the action as a filled button (a send that charges credits). */
+  filled?: boolean;
+  /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
+  cancel?: string;
   /** Cuts the message after this many lines, with an ellipsis (a quoted message text). */
   messageLines?: 2 | 3;
   /**
@@ -30,10 +37,22 @@ export interface TypedConfirmation {
   autocapitalize?: 'characters' | 'off';
 }
 
+/** A dialog that also asks for one line of text. */
+export interface PromptOptions extends ConfirmOptions {
+  input: {
+    /** The input's accessible name, e.g. "Recipient email". */
+    label: string;
+    /** The hint inside the empty input. */
+    placeholder?: string;
+    type?: 'text' | 'email';
+  };
+}
+
 interface PendingDialog {
   readonly id: number;
-  readonly opts: ConfirmOptions;
-  readonly resolve: (yes: boolean) => void;
+  readonly opts: ConfirmOptions | PromptOptions;
+  /** `value` is the typed text when the action was pressed, else null. */
+  readonly resolve: (yes: boolean, value: string | null) => void;
 }
 
 let nextId = 1;
@@ -46,18 +65,27 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (yes) => resolve(yes) }]);
   });
 }
 
+/** The same dialog with one text input: resolves with the text as typed, or null unless the action was pressed. */
+export function promptDialog(opts: PromptOptions): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const id = nextId++;
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (_yes, value) => resolve(value) }]);
+  });
+}
+
+const INPUT_NAME = 'value';
+
 const CONFIRM_ROLE = 'confirm';
-const TYPED_INPUT = 'typed';
 
 /** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
 function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmation): void {
   if (!(target instanceof HTMLElement)) return;
   const input = target.querySelector<HTMLInputElement>('input');
-  const action = target.querySelector<HTMLButtonElement>(`.alert-button:not(.alert-button-role-cancel)`);
+  const action = target.querySelector<HTMLButtonElement>('.alert-button:not(.alert-button-role-cancel)');
   if (!input || !action) return;
   const caption = document.createElement('p');
   caption.className = 'velkor-confirm-caption';
@@ -86,6 +114,7 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
+    const input = 'input' in opts ? opts.input : null;
     const typed = opts.typed;
     const classes = ['velkor-confirm'];
     if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
@@ -93,41 +122,60 @@ export function DialogHost() {
       header: opts.title,
       message: opts.message,
       cssClass: classes,
-      // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
-      ...(typed
-        ? {
-            inputs: [
+      inputs: typed
+        ? [
+            {
+              name: INPUT_NAME,
+              placeholder: typed.placeholder,
+              attributes: { autocapitalize: typed.autocapitalize ?? 'off', 'aria-label': typed.caption },
+            },
+          ]
+        : input === null
+          ? []
+          : [
               {
-                name: TYPED_INPUT,
-                placeholder: typed.placeholder,
-                attributes: { autocapitalize: typed.autocapitalize ?? 'off', 'aria-label': typed.caption },
+                name: INPUT_NAME,
+                type: input.type ?? 'text',
+                placeholder: input.placeholder,
+                attributes: {
+                  'aria-label': input.label,
+                  autocomplete: input.type === 'email' ? 'email' : 'off',
+                },
               },
             ],
-          }
-        : {}),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: opts.action,
-          role: CONFIRM_ROLE,
-          cssClass: opts.destructive ? 'velkor-alert-destructive' : 'velkor-alert-action',
-          htmlAttributes: typed ? { disabled: true } : undefined,
-          // The disabled button is the check the user sees; this one holds if a tap gets through.
-          handler: typed
-            ? (values: Record<string, unknown>) => typed.accepts(String(values[TYPED_INPUT] ?? ''))
-            : undefined,
-        },
+        { text: opts.cancel ?? 'Cancel', role: 'cancel' },
+        ...(opts.action === null
+          ? []
+          : [
+              {
+                text: opts.action,
+                role: CONFIRM_ROLE,
+                cssClass: opts.destructive
+                  ? 'velkor-alert-destructive'
+                  : opts.filled
+                    ? 'velkor-alert-filled'
+                    : 'velkor-alert-action',
+                htmlAttributes: typed ? { disabled: true } : undefined,
+                // The disabled button is the check the user sees; this one holds if a tap gets through.
+                handler: typed
+                  ? (values: Record<string, unknown>) => typed.accepts(String(values[INPUT_NAME] ?? ''))
+                  : undefined,
+              },
+            ]),
       ],
       onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
       // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
       onDidPresent: typed
         ? (e: CustomEvent) => {
-            const input = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
-            setTimeout(() => input?.focus(), 0);
+            const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
+            setTimeout(() => field?.focus(), 0);
           }
         : undefined,
-      onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-        head.resolve(e.detail.role === CONFIRM_ROLE);
+      onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
+        const yes = e.detail.role === CONFIRM_ROLE;
+        const typed = e.detail.data?.values?.[INPUT_NAME];
+        head.resolve(yes, yes ? (typeof typed === 'string' ? typed : '') : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });

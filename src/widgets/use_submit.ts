@@ -17,6 +17,11 @@ export function serviceDetail(e: unknown): string | null {
 export interface SubmitOptions<T> {
   /** Runs only while the screen is still shown. */
   onSuccess?: (value: T) => void;
+  /**
+   * Takes the failure text instead of the error box (a list screen shows it in a toast); runs
+   * only while the screen is still shown.
+   */
+  onError?: (text: string) => void;
   genericError?: string;
 }
 
@@ -52,7 +57,10 @@ export function useSubmit<TVars, TResult>(mutation: Submittable<TVars, TResult>)
         const value = await latest.current.mutateAsync(vars);
         if (mounted()) opts?.onSuccess?.(value);
       } catch (e) {
-        if (mounted()) setError(failureText(e, opts?.genericError));
+        if (!mounted()) return;
+        const text = failureText(e, opts?.genericError);
+        if (opts?.onError) opts.onError(text);
+        else setError(text);
       } finally {
         active.current = false;
         if (mounted()) setBusy(false);

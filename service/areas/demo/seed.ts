@@ -29,6 +29,7 @@ import {
 import { insertTemplate } from '../templates/index.ts';
 import { picker, type Picker } from './random.ts';
 import { seedAccountHistory } from './account_history.ts';
+import { seedBillingHistory } from './billing_history.ts';
 
 const HOUR = 3600 * 1000;
 const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
@@ -385,6 +386,7 @@ export const demo: Area = {
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );
       }
+      seedBillingHistory(app, now);
       seedAccountHistory(app);
     });
   },
