@@ -48,7 +48,8 @@ describe('a file database', () => {
         notifications: count(second, 'notifications'),
         sender_ids: count(second, 'sender_ids'),
       }).toEqual(seeded);
-      expect(seeded.users).toBe(3);
+      // The three demo accounts and the reseller network around the demo reseller.
+      expect(seeded.users).toBe(14);
       // The session of the first run is still valid in the second one.
       const profile = await second.call('GET', '/profile', { token: pair.access_token });
       expect(profile.body).toMatchObject({ name: 'Renamed Customer' });
@@ -118,6 +119,7 @@ describe('ids', () => {
     const dbPath = join(tempDir(), 'velkor.sqlite');
     const first = await startTestService({ dbPath });
     const pair = await first.signIn(DEMO.customer, 'old-store-device');
+    const seededUsers = count(first, 'users');
     await first.stop();
     const old = new DatabaseSync(dbPath);
     old.exec("DELETE FROM meta WHERE key = 'store_format'");
@@ -126,7 +128,7 @@ describe('ids', () => {
     const second = await startTestService({ dbPath });
     try {
       expect((await second.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
-      expect(count(second, 'users')).toBe(3);
+      expect(count(second, 'users')).toBe(seededUsers);
       expect(count(second, 'messages')).toBeGreaterThan(100);
     } finally {
       await second.stop();
@@ -187,7 +189,7 @@ describe('POST /dev/reset', () => {
       expect(await s.mailbox(DEMO.customer)).toEqual([]);
       const again = await s.signIn(DEMO.customer, 'reset-device-01');
       expect(again.user).toMatchObject({ name: 'Customer Demo' });
-      expect(count(s, 'users')).toBe(3);
+      expect(count(s, 'users')).toBe(14);
       // The re-seeded history leaves this morning's top-up notice unread, as a fresh database does.
       expect(
         (await s.call('GET', '/web/notifications/unread-count', { token: again.access_token })).body,

@@ -23,6 +23,7 @@ import { accounts } from './accounts.ts';
 import { audit } from './audit.ts';
 import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
+import { developer } from './developer/index.ts';
 import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
@@ -32,6 +33,7 @@ import { campaignRoutes } from './campaigns/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
 import { billingRoutes } from './credits/billing.ts';
+import { allocation } from './credits/allocation.ts';
 import { ledger } from './credits/ledger.ts';
 import { paymentHistoryRoutes } from './credits/payment_history.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
@@ -43,8 +45,12 @@ import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
 import { reports } from './reports/index.ts';
+import { commissionsArea } from './reseller/commissions.ts';
+import { resellerReportPage } from './reseller/report_page.ts';
+import { resellerRoutes } from './reseller/routes.ts';
 import { templates } from './templates/index.ts';
 import { webPages } from './web_pages.ts';
+import { webSessionsArea } from './web_session.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -53,8 +59,10 @@ export const AREAS: readonly Area[] = [
   profile,
   devices,
   senderIds,
+  developer,
   notifications,
   ledger,
+  commissionsArea,
   payments,
   contactsArea,
   contactRoutes,
@@ -67,6 +75,8 @@ export const AREAS: readonly Area[] = [
   paymentRoutes,
   billingRoutes,
   paymentHistoryRoutes,
+  allocation,
+  resellerRoutes,
   dashboard,
   reports,
   campaignRoutes,
@@ -74,5 +84,7 @@ export const AREAS: readonly Area[] = [
   inbox,
   demo,
   webPages,
+  webSessionsArea,
+  resellerReportPage,
   dev,
 ];

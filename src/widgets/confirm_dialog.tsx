@@ -37,14 +37,17 @@ export interface TypedConfirmation {
   autocapitalize?: 'characters' | 'off';
 }
 
-/** A dialog that also asks for one line of text. */
+/** A dialog that also asks for one line of text (a name, a URL, an address). */
 export interface PromptOptions extends ConfirmOptions {
   input: {
     /** The input's accessible name, e.g. "Recipient email". */
     label: string;
     /** The hint inside the empty input. */
     placeholder?: string;
-    type?: 'text' | 'email';
+    /** What the input holds when the dialog opens. */
+    value?: string;
+    /** An e-mail or URL input brings its keyboard. */
+    type?: 'text' | 'email' | 'url';
   };
 }
 
@@ -78,14 +81,13 @@ export function promptDialog(opts: PromptOptions): Promise<string | null> {
 }
 
 const INPUT_NAME = 'value';
-
 const CONFIRM_ROLE = 'confirm';
 
 /** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
 function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmation): void {
   if (!(target instanceof HTMLElement)) return;
   const input = target.querySelector<HTMLInputElement>('input');
-  const action = target.querySelector<HTMLButtonElement>('.alert-button:not(.alert-button-role-cancel)');
+  const action = target.querySelector<HTMLButtonElement>(`.alert-button:not(.alert-button-role-cancel)`);
   if (!input || !action) return;
   const caption = document.createElement('p');
   caption.className = 'velkor-confirm-caption';
@@ -96,6 +98,35 @@ function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmat
   };
   input.addEventListener('input', check);
   check();
+}
+
+/** The alert's one input, for a prompt or a typed confirmation; none otherwise. */
+function inputOf(opts: ConfirmOptions | PromptOptions) {
+  if ('input' in opts) {
+    const { input } = opts;
+    const plain = input.type === undefined || input.type === 'text';
+    return {
+      name: INPUT_NAME,
+      type: input.type ?? 'text',
+      value: input.value ?? '',
+      placeholder: input.placeholder,
+      attributes: {
+        'aria-label': input.label,
+        autocomplete: input.type === 'email' ? 'email' : 'off',
+        inputmode: input.type ?? 'text',
+        autocapitalize: plain ? 'sentences' : 'off',
+        spellcheck: false,
+      },
+    };
+  }
+  if (opts.typed) {
+    return {
+      name: INPUT_NAME,
+      placeholder: opts.typed.placeholder,
+      attributes: { autocapitalize: opts.typed.autocapitalize ?? 'off', 'aria-label': opts.typed.caption },
+    };
+  }
+  return null;
 }
 
 /**
@@ -114,35 +145,17 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
-    const input = 'input' in opts ? opts.input : null;
+    const input = inputOf(opts);
     const typed = opts.typed;
     const classes = ['velkor-confirm'];
+    if ('input' in opts) classes.push('velkor-prompt');
     if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,
       message: opts.message,
       cssClass: classes,
-      inputs: typed
-        ? [
-            {
-              name: INPUT_NAME,
-              placeholder: typed.placeholder,
-              attributes: { autocapitalize: typed.autocapitalize ?? 'off', 'aria-label': typed.caption },
-            },
-          ]
-        : input === null
-          ? []
-          : [
-              {
-                name: INPUT_NAME,
-                type: input.type ?? 'text',
-                placeholder: input.placeholder,
-                attributes: {
-                  'aria-label': input.label,
-                  autocomplete: input.type === 'email' ? 'email' : 'off',
-                },
-              },
-            ],
+      // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
+      ...(input === null ? {} : { inputs: [input] }),
       buttons: [
         { text: opts.cancel ?? 'Cancel', role: 'cancel' },
         ...(opts.action === null
@@ -166,16 +179,17 @@ export function DialogHost() {
       ],
       onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
       // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
-      onDidPresent: typed
-        ? (e: CustomEvent) => {
-            const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
-            setTimeout(() => field?.focus(), 0);
-          }
-        : undefined,
+      onDidPresent:
+        input !== null
+          ? (e: CustomEvent) => {
+              const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
+              setTimeout(() => field?.focus(), 0);
+            }
+          : undefined,
       onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
         const yes = e.detail.role === CONFIRM_ROLE;
-        const typed = e.detail.data?.values?.[INPUT_NAME];
-        head.resolve(yes, yes ? (typeof typed === 'string' ? typed : '') : null);
+        const value = e.detail.data?.values?.[INPUT_NAME];
+        head.resolve(yes, yes ? (typeof value === 'string' ? value : '') : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });
