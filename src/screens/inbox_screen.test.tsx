@@ -183,7 +183,7 @@ describe('ChatThreadScreen', () => {
   it('a failed load leaves an empty thread whose reply still works; a refused reply keeps the text', async () => {
     let refuse = true;
     await open({
-      'GET /chat/:phone': () => json({ detail: 'Down' }, 500),
+      'GET /chat/:phone': () => json({ detail: 'Down' }, 403),
       'POST /chat/reply': () =>
         refuse
           ? json({ detail: 'Insufficient credits.' }, 402)

@@ -55,7 +55,7 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['the channels call fails', { [CHANNELS]: () => json({ detail: 'Nope' }, 500) }],
+    ['the channels call fails', { [CHANNELS]: () => json({ detail: 'Nope' }, 403) }],
     ['the channels answer is not an object', { [CHANNELS]: () => json([true]) }],
   ])(
     'keeps e-mail on, SMS off and push on when %s; a profile without a role shows an empty role line',
