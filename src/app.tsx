@@ -22,13 +22,7 @@ import { EachOpening } from './widgets/each_opening';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './startup/splash';
 import { showFirstPageAtOnce } from './startup/first_page';
-import {
-  homePath,
-  prefetchStartData,
-  startAtKnownPath,
-  START_SCREENS,
-  startScreen,
-} from './startup/start';
+import { homePath, prefetchStartData, startAtKnownPath, START_SCREENS, startScreen } from './startup/start';
 import {
   createRootLayer,
   RootLayer,
@@ -118,26 +112,22 @@ function ScreenOutlet({
   }, [layer]);
   return (
     <IonRouterOutlet ref={outlet} className="velkor-outlet">
-      {routesFor(access).map(({ id, path, load }) => {
-        const Screen = id === rootId ? RootStandIn : (replace?.[id] ?? lazyScreen(id, load));
-        return (
-          <Route
-            key={id}
-            path={path}
-            element={
-              id === rootId ? (
-                <Screen />
-              ) : (
-                <EachOpening>
-                  <Suspense fallback={null}>
-                    <Screen />
-                  </Suspense>
-                </EachOpening>
-              )
-            }
-          />
-        );
-      })}
+      {routesFor(access).map(({ id, path, load }) => (
+        <Route
+          key={id}
+          path={path}
+          element={
+            id === rootId ? (
+              <RootStandIn />
+            ) : (
+              // No fallback page: the page comes with the screen's file.
+              <Suspense fallback={null}>
+                <EachOpening screen={replace?.[id] ?? START_SCREENS[id]} load={load} />
+              </Suspense>
+            )
+          }
+        />
+      ))}
       <Route path="*" element={<Navigate to={homePath(access)} replace />} />
     </IonRouterOutlet>
   );

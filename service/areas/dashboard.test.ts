@@ -86,14 +86,24 @@ describe('dashboard statistics', () => {
       sms: { today: number };
       delivery: Delivery;
     }>(RESELLER);
-    expect(before.customers).toEqual({ total: 1, active: 1, low_credit: 0 });
+    // The demo reseller's customers: eight, one of them deactivated.
+    expect(before.customers).toEqual({ total: 8, active: 7, low_credit: 0 });
     await completeTopUp(customer, 100);
+    // Today's messages count the reseller's own and its customers'.
+    expect((await customer.call('POST', '/send', { phone: '0971234567', message: 'Hello' })).status).toBe(
+      200,
+    );
+    expect((await reseller.call('POST', '/send', { phone: '0971234568', message: 'Hello' })).status).toBe(
+      200,
+    );
+    // Not another reseller's customer's.
+    const elsewhere = await signedIn(svc, 'thandiwe@cairoroadtextiles.co.zm');
+    expect((await elsewhere.call('POST', '/send', { phone: '0971234569', message: 'Hello' })).status).toBe(
+      200,
+    );
     const after = await reseller.get<typeof before>(RESELLER);
     expect(after.commission.balance).toBeCloseTo(before.commission.balance + 10, 2);
-    expect(after.sms.today).toBe(
-      (await customer.get<{ sent_today: number }>('/home/summary')).sent_today +
-        (await reseller.get<{ sent_today: number }>('/home/summary')).sent_today,
-    );
+    expect(after.sms.today).toBe(before.sms.today + 2);
     setBalance(svc, customer.userId, 99);
     expect((await reseller.get<typeof before>(RESELLER)).customers.low_credit).toBe(1);
   });
@@ -107,7 +117,7 @@ describe('dashboard statistics', () => {
       action_items: { pending_sender_ids: number; failed_payments: number };
     };
     const before = await admin.get<AdminStats>(ADMIN);
-    expect(before.users.total).toBe(3);
+    expect(before.users.total).toBe(14);
     expect(before.action_items.pending_sender_ids).toBe(1);
     await completeTopUp(customer, 50);
     await completeTopUp(customer, 20, '0979000001');
@@ -124,6 +134,22 @@ describe('dashboard statistics', () => {
     expect(after.sms.queue_depth).toBeGreaterThanOrEqual(queued);
     svc.clock.advance(31);
     expect((await admin.get<AdminStats>(ADMIN)).sms.queue_depth).toBe(0);
+  });
+
+  it.each([
+    [DEMO.customer, CUSTOMER],
+    [DEMO.reseller, RESELLER],
+    [DEMO.admin, ADMIN],
+  ])("give %s delivery figures that add up to the account's own Sent total", async (email, path) => {
+    const who = email === DEMO.customer ? customer : await signedIn(svc, email);
+    // Mid-flight too: a message whose report is still on its way counts as pending.
+    await who.call('POST', '/send', { phone: '0971234567', message: 'In flight' });
+    const { delivery } = await who.get<{ delivery: Delivery & { pending: number } }>(path);
+    const summary = await who.get<{ sent_total: number }>('/home/summary');
+    expect(delivery.pending).toBeGreaterThan(0);
+    expect(delivery.delivered + delivery.failed + delivery.rejected + delivery.pending).toBe(
+      summary.sent_total,
+    );
   });
 
   it.each([

@@ -1,5 +1,8 @@
 // The dashboard's figures, computed from the stored data: contacts and the seven-day activity of
-// the account, and one block of statistics per role.
+// the account, and one block of statistics per role. The delivery figures are the account's own
+// messages for every role, like the Sent counts of the home summary beside them, so they add up
+// (delivered + failed + rejected + pending = sent); the role's panel ("Your network", "Platform")
+// counts the scope it names.
 import type { Area, Context } from '../core/context.ts';
 import { ROLES } from '../core/caller.ts';
 import { requireRole } from '../core/guard.ts';
@@ -18,13 +21,12 @@ import {
   type Accounts,
   type DeliveryCounts,
 } from './messaging/store.ts';
+import { earningsOf, effectiveRate } from './reseller/commissions.ts';
 import { pendingSenderIdCount } from './sender_ids.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 /** Credit runway is judged on this many days of spending. */
 const RUNWAY_DAYS = 14;
-/** Share of their customers' top-ups that a reseller earns. */
-export const COMMISSION_RATE = 0.1;
 /** A customer below this balance counts as running low. */
 export const LOW_CREDIT = 100;
 
@@ -105,36 +107,35 @@ export const dashboard: Area = {
       const customers = referredAccounts(db, user.id);
       const ids = customers.map((c) => c.id);
       for (const id of [user.id, ...ids]) catchUp(ctx, id);
-      const commission = Math.round(topUpRevenue(db, ids) * COMMISSION_RATE * 100) / 100;
+      const earnings = earningsOf(db, user.id);
       return ok({
-        delivery: deliveryJson(deliveryCounts(db, [user.id, ...ids], ctx.now())),
+        delivery: deliveryJson(deliveryCounts(db, [user.id], ctx.now())),
         customers: {
           total: customers.length,
           active: customers.filter((c) => c.isActive).length,
           low_credit: customers.filter((c) => c.isActive && balanceOf(db, c.id) < LOW_CREDIT).length,
         },
-        // Withdrawals are not offered yet, so everything earned is available.
         commission: {
-          balance: commission,
-          available: commission,
-          pending_withdrawals: 0,
-          rate: COMMISSION_RATE,
+          balance: earnings.balance,
+          available: earnings.available,
+          pending_withdrawals: earnings.held,
+          rate: effectiveRate(db, user.id) / 100,
         },
         sms: { today: smsToday(ctx, [user.id, ...ids]) },
       });
     });
 
     router.get('/web/dashboard/admin-stats', (req) => {
-      admins(req);
+      const { user } = admins(req);
       catchUp(ctx, null);
       const { start, now } = today(ctx);
-      const delivery = deliveryCounts(db, null, now);
+      const platform = deliveryCounts(db, null, now);
       const accounts = countAccounts(db);
       return ok({
-        delivery: deliveryJson(delivery),
+        delivery: deliveryJson(deliveryCounts(db, [user.id], now)),
         revenue: { total: topUpRevenue(db, null), today: topUpRevenue(db, null, start) },
         users: { total: accounts.total, active: accounts.active },
-        sms: { today: smsToday(ctx, null), queue_depth: delivery.sent },
+        sms: { today: smsToday(ctx, null), queue_depth: platform.sent },
         action_items: {
           pending_sender_ids: pendingSenderIdCount(db, null),
           failed_payments: failedPaymentCount(db, now - 7 * DAY_MS),

@@ -17,8 +17,7 @@ export interface DeviceDescriptor {
 const DAY_MS = 24 * 3600 * 1000;
 
 /** Notes a completed sign-in: the device is signed in, and trusted for a while from now. */
-export function recordSignIn(ctx: Context, userId: number, device: DeviceDescriptor): void {
-  const now = ctx.now();
+export function recordSignIn(ctx: Context, userId: number, device: DeviceDescriptor, now = ctx.now()): void {
   const at = isoTime(now);
   const trustedUntil = now + ctx.config.security.trustedDeviceDays * DAY_MS;
   ctx.db
@@ -44,10 +43,29 @@ export function recordSignIn(ctx: Context, userId: number, device: DeviceDescrip
     );
 }
 
+/** Last seen is written at most this often per device: a write on every request costs half the throughput. */
+export const LAST_SEEN_EVERY_MS = 60_000;
+
+const lastWritten = new WeakMap<Context, Map<string, number>>();
+
 export function touchDevice(ctx: Context, userId: number, deviceId: string): void {
+  let written = lastWritten.get(ctx);
+  if (!written) {
+    const fresh = new Map<string, number>();
+    ctx.onReset(() => fresh.clear());
+    lastWritten.set(ctx, fresh);
+    written = fresh;
+  }
+  const now = ctx.now();
+  const key = `${userId}\n${deviceId}`;
+  const last = written.get(key);
+  if (last !== undefined && now - last < LAST_SEEN_EVERY_MS && now >= last) return;
+  if (written.size > 10_000)
+    for (const [k, at] of written) if (now - at >= LAST_SEEN_EVERY_MS) written.delete(k);
+  written.set(key, now);
   ctx.db
     .prepare('UPDATE devices SET last_seen_at = ? WHERE user_id = ? AND device_id = ?')
-    .run(isoTime(ctx.now()), userId, deviceId);
+    .run(isoTime(now), userId, deviceId);
 }
 
 /** The device's own sign-out: no longer listed, still trusted (its next sign-in may take the in-app code). */
@@ -96,7 +114,7 @@ export const devices: Area = {
   version: 2,
   schema: `
 CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
   platform TEXT,
@@ -121,6 +139,9 @@ END;
   routes(router, ctx) {
     router.get('/devices', (req) => {
       const caller = req.auth();
+      // The current device is the one the request names; a caller without the header is its session's.
+      const header = req.headers['x-device-id'];
+      const current = (typeof header === 'string' ? header.trim() : '') || caller.deviceId;
       const rows = ctx.db
         .prepare(
           `SELECT device_id, platform, device_name, app_version, first_signed_in_at, last_signed_in_at, last_seen_at
@@ -138,7 +159,7 @@ END;
           first_signed_in_at: text(r, 'first_signed_in_at'),
           last_signed_in_at: text(r, 'last_signed_in_at'),
           last_seen_at: text(r, 'last_seen_at'),
-          current: text(r, 'device_id') === caller.deviceId,
+          current: text(r, 'device_id') === current,
         })),
       );
     });

@@ -52,18 +52,19 @@ describe('profile, devices, notifications and public Sender IDs', () => {
   });
 
   it('counts the unread notifications of the caller only', async () => {
-    expect(
-      (await svc.call('GET', '/web/notifications/unread-count', { token: pair.access_token })).body,
-    ).toEqual({ count: 3 });
-    const db = svc.server.app.db;
-    db.prepare("UPDATE notifications SET is_read = 1 WHERE user_id = 3 AND type = 'payment'").run();
-    expect(
-      (await svc.call('GET', '/web/notifications/unread-count', { token: pair.access_token })).body,
-    ).toEqual({ count: 2 });
+    const count = async (token: string) =>
+      ((await svc.call('GET', '/web/notifications/unread-count', { token })).body as { count: number }).count;
     const admin = await svc.signIn(DEMO.admin, DEVICE);
-    expect(
-      (await svc.call('GET', '/web/notifications/unread-count', { token: admin.access_token })).body,
-    ).toEqual({ count: 3 });
+    const adminUnread = await count(admin.access_token);
+    expect(adminUnread).toBeGreaterThan(0);
+    const db = svc.server.app.db;
+    const customerId = Number(pair.user.id);
+    db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ?').run(customerId);
+    db.prepare(
+      "INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, 'payment', 'A', 'B', ?)",
+    ).run(customerId, new Date().toISOString());
+    expect(await count(pair.access_token)).toBe(1);
+    expect(await count(admin.access_token)).toBe(adminUnread);
   });
 
   it('lists only approved public Sender IDs, without sign-in', async () => {
@@ -120,7 +121,12 @@ describe('profile, devices, notifications and public Sender IDs', () => {
 describe('the devices of an account', () => {
   const PHONE = 'list-phone-01';
   const TABLET = 'list-tablet-02';
-  const list = (token: string) => svc.call('GET', '/devices', { token });
+  // The demo accounts come signed in on phones of their own; these tests look at the devices they add.
+  const list = async (token: string) => {
+    const res = await svc.call('GET', '/devices', { token });
+    const rows = res.body as { device_id: string }[];
+    return { ...res, body: rows.filter((d) => !d.device_id.startsWith('demo-')) };
+  };
 
   it('lists the signed-in devices, marks the calling one, and signs another one out', async () => {
     svc = await startTestService();

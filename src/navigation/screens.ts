@@ -30,20 +30,22 @@ export const SCREENS = {
   campaigns: signedIn('/campaigns', 'campaigns_screen'),
   newCampaign: signedIn('/campaigns/new', 'new_campaign_screen'),
   blacklist: signedIn('/admin/blacklist'),
-  inbox: signedIn('/inbox'),
+  inbox: signedIn('/inbox', 'inbox_screen'),
+  chatThread: signedIn('/chat/:phone', 'chat_thread_screen'),
   contacts: signedIn('/contacts', 'contacts_screen'),
   groups: signedIn('/groups', 'groups_screen'),
   groupMembers: signedIn('/groups/:id/members', 'group_members_screen'),
-  templates: signedIn('/templates'),
-  templateGroups: signedIn('/template-groups'),
-  resellerCustomers: signedIn('/reseller/customers'),
-  allocateCreditsReseller: signedIn('/credits/allocate/reseller'),
-  allocateCreditsAdmin: signedIn('/credits/allocate/admin'),
-  reseller: signedIn('/reseller'),
-  reports: signedIn('/reports'),
-  billing: signedIn('/billing'),
+  templates: signedIn('/templates', 'templates_screen'),
+  templateGroups: signedIn('/template-groups', 'template_groups_screen'),
+  resellerCustomers: signedIn('/reseller/customers', 'reseller_customers_screen'),
+  allocateCreditsReseller: signedIn('/credits/allocate/reseller', 'allocate_credits_screen'),
+  allocateCreditsAdmin: signedIn('/credits/allocate/admin', 'allocate_credits_admin_screen'),
+  reseller: signedIn('/reseller', 'reseller_screen'),
+  resellerStatement: signedIn('/reseller/statement', 'reseller_statement_screen'),
+  reports: signedIn('/reports', 'reports_screen'),
+  billing: signedIn('/billing', 'billing_screen'),
   topup: signedIn('/topup', 'topup_screen'),
-  paymentHistory: signedIn('/payments'),
+  paymentHistory: signedIn('/payments', 'payment_history_screen'),
   senderIds: signedIn('/sender-ids', 'sender_ids_screen'),
   integrations: signedIn('/integrations', 'integrations_screen'),
   webhooks: signedIn('/webhooks', 'webhooks_screen'),
@@ -59,11 +61,11 @@ export const SCREENS = {
   smscConfig: signedIn('/admin/smsc'),
   kannelGateway: signedIn('/admin/kannel'),
   adminAudit: signedIn('/admin/audit'),
-  loginHistory: signedIn('/login-history'),
-  analytics: signedIn('/analytics'),
-  profile: signedIn('/profile'),
-  notifications: signedIn('/notifications'),
-  devices: signedIn('/devices'),
+  loginHistory: signedIn('/login-history', 'login_history_screen'),
+  analytics: signedIn('/analytics', 'analytics_screen'),
+  profile: signedIn('/profile', 'profile_screen'),
+  notifications: signedIn('/notifications', 'notifications_screen'),
+  devices: signedIn('/devices', 'devices_screen'),
   changePassword: signedIn('/change-password', 'change_password_screen'),
 } as const satisfies Record<string, ScreenEntry>;
 
@@ -83,6 +85,20 @@ export function screenPath(screen: ScreenId): string {
 /** The members screen of one group. */
 export function groupMembersPath(groupId: number): string {
   return `/groups/${encodeURIComponent(String(groupId))}/members`;
+}
+
+/** The chat thread with one number, the number as one path segment ("+" and "/" included). */
+export function chatThreadPath(phone: string): string {
+  return `/chat/${encodeURIComponent(phone)}`;
+}
+
+/** The number of a chat thread's route parameter, which the router hands over still encoded. */
+export function chatThreadPhone(param: string): string {
+  try {
+    return decodeURIComponent(param);
+  } catch {
+    return param;
+  }
 }
 
 /** The built screens open to a session status, with the file each is built in. */

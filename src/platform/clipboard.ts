@@ -15,5 +15,7 @@ export const capacitorClipboard: ClipboardReader = async () => {
 
 export type ClipboardWriter = (text: string) => Promise<void>;
 
-/** Puts plain text on the clipboard. Failures of the plugin reach the caller. */
-export const capacitorClipboardWriter: ClipboardWriter = (text) => Clipboard.write({ string: text });
+/** Puts plain text on the clipboard; failures of the plugin reach the caller. */
+export const capacitorClipboardWriter: ClipboardWriter = async (text) => {
+  await Clipboard.write({ string: text });
+};

@@ -48,8 +48,10 @@ export function IntegrationsScreen() {
   async function createClient() {
     const typed = await promptDialog({
       title: 'New API client',
-      label: 'Client name (e.g. My ERP)',
+      // The alert's inputs carry no visible label: the message stands above the input as one.
+      message: 'Client name (e.g. My ERP)',
       action: 'Create',
+      input: { label: 'Client name (e.g. My ERP)' },
     });
     const name = typed?.trim() ?? '';
     if (name === '') return;

@@ -29,11 +29,10 @@ export function WebhooksScreen() {
   async function edit(record: CallbackUrl | null) {
     const typed = await promptDialog({
       title: record === null ? 'New webhook' : 'Edit webhook',
-      label: 'Callback URL',
-      placeholder: 'https://…',
-      value: record?.url ?? '',
-      inputType: 'url',
+      // The alert's inputs carry no visible label: the message stands above the input as one.
+      message: 'Callback URL',
       action: 'Save',
+      input: { label: 'Callback URL', placeholder: 'https://…', value: record?.url ?? '', type: 'url' },
     });
     const url = typed?.trim() ?? '';
     if (url === '') return;

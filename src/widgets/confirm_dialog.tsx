@@ -8,40 +8,55 @@ import './widgets.css';
 export interface ConfirmOptions {
   title: string;
   message: string;
-  /** The label of the one button that confirms, e.g. "Sign out". */
-  action: string;
+  /**
+   * The label of the one button that confirms, e.g. "Sign out"; null for a dialog that can only
+   * be declined (it then resolves false).
+   */
+  action: string | null;
   /** Shows the action in the error colour. */
   destructive?: boolean;
+  /** Draws the action as a filled button (a send that charges credits). */
+  filled?: boolean;
+  /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
+  cancel?: string;
+  /** Cuts the message after this many lines, with an ellipsis (a quoted message text). */
+  messageLines?: 2 | 3;
+  /**
+   * A text the user must type first: the action stays disabled until `accepts` takes the input,
+   * checked on every keystroke. The input is focused at once.
+   */
+  typed?: TypedConfirmation;
 }
 
-/** A question with one line of text to type: a name, a URL. */
-export interface PromptOptions {
-  title: string;
-  /** Names the input for assistive technology. */
-  label: string;
-  /** Shown in the empty input. */
-  placeholder?: string;
-  /** What the input holds when the dialog opens. */
-  value?: string;
-  /** A URL input brings the URL keyboard. */
-  inputType?: 'text' | 'url';
-  /** The label of the button that accepts the text, e.g. "Save". */
-  action: string;
+export interface TypedConfirmation {
+  /** The grey line above the input, e.g. "Type DELETE to confirm". */
+  caption: string;
+  placeholder: string;
+  accepts: (text: string) => boolean;
+  /** The on-screen keyboard's capitalisation. */
+  autocapitalize?: 'characters' | 'off';
 }
 
-type PendingDialog =
-  | {
-      readonly id: number;
-      readonly kind: 'confirm';
-      readonly opts: ConfirmOptions;
-      readonly resolve: (yes: boolean) => void;
-    }
-  | {
-      readonly id: number;
-      readonly kind: 'prompt';
-      readonly opts: PromptOptions;
-      readonly resolve: (text: string | null) => void;
-    };
+/** A dialog that also asks for one line of text (a name, a URL, an address). */
+export interface PromptOptions extends ConfirmOptions {
+  input: {
+    /** The input's accessible name, e.g. "Recipient email". */
+    label: string;
+    /** The hint inside the empty input. */
+    placeholder?: string;
+    /** What the input holds when the dialog opens. */
+    value?: string;
+    /** An e-mail or URL input brings its keyboard. */
+    type?: 'text' | 'email' | 'url';
+  };
+}
+
+interface PendingDialog {
+  readonly id: number;
+  readonly opts: ConfirmOptions | PromptOptions;
+  /** `value` is the typed text when the action was pressed, else null. */
+  readonly resolve: (yes: boolean, value: string | null) => void;
+}
 
 let nextId = 1;
 const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]));
@@ -53,32 +68,66 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, kind: 'confirm', opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (yes) => resolve(yes) }]);
   });
 }
 
-/**
- * Asks for one line of text, with the input focused. Resolves with the text as typed (not
- * trimmed) when the action button was pressed; null for "Cancel", the backdrop or the back key.
- */
+/** The same dialog with one text input: resolves with the text as typed, or null unless the action was pressed. */
 export function promptDialog(opts: PromptOptions): Promise<string | null> {
   return new Promise<string | null>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, kind: 'prompt', opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (_yes, value) => resolve(value) }]);
   });
 }
 
-const INPUT_NAME = 'text';
+const INPUT_NAME = 'value';
+const CONFIRM_ROLE = 'confirm';
 
-function typedText(data: unknown): string {
-  if (typeof data !== 'object' || data === null) return '';
-  const values = (data as { values?: unknown }).values;
-  if (typeof values !== 'object' || values === null) return '';
-  const text = (values as Record<string, unknown>)[INPUT_NAME];
-  return typeof text === 'string' ? text : '';
+/** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
+function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmation): void {
+  if (!(target instanceof HTMLElement)) return;
+  const input = target.querySelector<HTMLInputElement>('input');
+  const action = target.querySelector<HTMLButtonElement>(`.alert-button:not(.alert-button-role-cancel)`);
+  if (!input || !action) return;
+  const caption = document.createElement('p');
+  caption.className = 'velkor-confirm-caption';
+  caption.textContent = typed.caption;
+  input.closest('.alert-input-group')?.before(caption);
+  const check = () => {
+    action.disabled = !typed.accepts(input.value);
+  };
+  input.addEventListener('input', check);
+  check();
 }
 
-const CONFIRM_ROLE = 'confirm';
+/** The alert's one input, for a prompt or a typed confirmation; none otherwise. */
+function inputOf(opts: ConfirmOptions | PromptOptions) {
+  if ('input' in opts) {
+    const { input } = opts;
+    const plain = input.type === undefined || input.type === 'text';
+    return {
+      name: INPUT_NAME,
+      type: input.type ?? 'text',
+      value: input.value ?? '',
+      placeholder: input.placeholder,
+      attributes: {
+        'aria-label': input.label,
+        autocomplete: input.type === 'email' ? 'email' : 'off',
+        inputmode: input.type ?? 'text',
+        autocapitalize: plain ? 'sentences' : 'off',
+        spellcheck: false,
+      },
+    };
+  }
+  if (opts.typed) {
+    return {
+      name: INPUT_NAME,
+      placeholder: opts.typed.placeholder,
+      attributes: { autocapitalize: opts.typed.autocapitalize ?? 'off', 'aria-label': opts.typed.caption },
+    };
+  }
+  return null;
+}
 
 /**
  * Mounted once by the app; shows one dialog at a time. The dialogs are created
@@ -95,61 +144,53 @@ export function DialogHost() {
   useEffect(() => {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
-    const done = () => queue.set((q) => q.filter((d) => d.id !== head.id));
-    if (head.kind === 'prompt') {
-      const { opts } = head;
-      void present({
-        header: opts.title,
-        // The input's label, shown above it (the alert's inputs carry no label of their own).
-        message: opts.label,
-        cssClass: 'velkor-confirm velkor-prompt',
-        inputs: [
-          {
-            name: INPUT_NAME,
-            type: opts.inputType ?? 'text',
-            value: opts.value ?? '',
-            placeholder: opts.placeholder,
-            attributes: {
-              'aria-label': opts.label,
-              inputmode: opts.inputType === 'url' ? 'url' : 'text',
-              autocapitalize: opts.inputType === 'url' ? 'off' : 'sentences',
-              spellcheck: false,
-            },
-          },
-        ],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: opts.action, role: CONFIRM_ROLE, cssClass: 'velkor-alert-action' },
-        ],
-        // The alert focuses its own frame once presented; the input takes the focus after that.
-        onDidPresent: () => {
-          setTimeout(() => {
-            document.querySelector<HTMLInputElement>('ion-alert.velkor-prompt input.alert-input')?.focus();
-          }, 0);
-        },
-        onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-          head.resolve(e.detail.role === CONFIRM_ROLE ? typedText(e.detail.data) : null);
-          done();
-        },
-      });
-      return;
-    }
     const { opts } = head;
+    const input = inputOf(opts);
+    const typed = opts.typed;
+    const classes = ['velkor-confirm'];
+    if ('input' in opts) classes.push('velkor-prompt');
+    if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,
       message: opts.message,
-      cssClass: 'velkor-confirm',
+      cssClass: classes,
+      // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
+      ...(input === null ? {} : { inputs: [input] }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: opts.action,
-          role: CONFIRM_ROLE,
-          cssClass: opts.destructive ? 'velkor-alert-destructive' : 'velkor-alert-action',
-        },
+        { text: opts.cancel ?? 'Cancel', role: 'cancel' },
+        ...(opts.action === null
+          ? []
+          : [
+              {
+                text: opts.action,
+                role: CONFIRM_ROLE,
+                cssClass: opts.destructive
+                  ? 'velkor-alert-destructive'
+                  : opts.filled
+                    ? 'velkor-alert-filled'
+                    : 'velkor-alert-action',
+                htmlAttributes: typed ? { disabled: true } : undefined,
+                // The disabled button is the check the user sees; this one holds if a tap gets through.
+                handler: typed
+                  ? (values: Record<string, unknown>) => typed.accepts(String(values[INPUT_NAME] ?? ''))
+                  : undefined,
+              },
+            ]),
       ],
-      onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-        head.resolve(e.detail.role === CONFIRM_ROLE);
-        done();
+      onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
+      // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
+      onDidPresent:
+        input !== null
+          ? (e: CustomEvent) => {
+              const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
+              setTimeout(() => field?.focus(), 0);
+            }
+          : undefined,
+      onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
+        const yes = e.detail.role === CONFIRM_ROLE;
+        const value = e.detail.data?.values?.[INPUT_NAME];
+        head.resolve(yes, yes ? (typeof value === 'string' ? value : '') : null);
+        queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });
   }, [head, present, queue]);

@@ -9,9 +9,11 @@ import { queryClient, retryDelayMs } from '../state/query_client';
 import { THEME_MODE_KEY, themeChoice } from '../state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
+import NotificationsScreen from '../screens/notifications_screen';
 import { TopBar } from './top_bar';
 
 const UNREAD = 'GET /web/notifications/unread-count';
+const LIST = 'GET /web/notifications/';
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
 let fake: FakeService | undefined;
 let prefs: Map<string, string>;
@@ -30,7 +32,7 @@ function RootPage() {
   const router = useIonRouter();
   return (
     <IonPage>
-      <TopBar title="Dashboard" back={false} actions={<IonButton title="Search">S</IonButton>} />
+      <TopBar title="Dashboard" back={false} />
       <IonContent>
         <IonButton onClick={() => router.push('/pushed', 'forward')}>Open pushed</IonButton>
       </IonContent>
@@ -38,10 +40,19 @@ function RootPage() {
   );
 }
 
-function PushedPage() {
+function PushedPage({ title = 'Pushed screen' }: { title?: string }) {
   return (
     <IonPage>
-      <TopBar title="Pushed screen" />
+      <TopBar title={title} />
+      <IonContent />
+    </IonPage>
+  );
+}
+
+function TabWithActions() {
+  return (
+    <IonPage>
+      <TopBar title="Contacts" back={false} actions={<IonButton title="Search">S</IonButton>} />
       <IonContent />
     </IonPage>
   );
@@ -51,9 +62,12 @@ function renderBar() {
   return renderInApp(<RootPage />, [
     <Route key="pushed" path="/pushed" element={<PushedPage />} />,
     <Route key="cp" path="/change-password" element={<StubPage text="Change password stand-in" />} />,
+    <Route key="billing" path="/billing" element={<StubPage text="Billing stand-in" />} />,
+    <Route key="notifications" path="/notifications" element={<NotificationsScreen />} />,
   ]);
 }
 
+const location = () => document.querySelector('[data-testid="location"]')?.textContent;
 const badgeText = () => document.querySelector('[data-testid="unread-badge"]')?.textContent ?? null;
 const header = () => page.getByRole('banner').first();
 
@@ -123,27 +137,55 @@ describe('notifications bell', () => {
     expect(service.calls(UNREAD)).toHaveLength(11);
   });
 
-  it('tapping the bell fetches the count again', async () => {
+  it('tapping the bell opens the notifications screen, and closing it fetches the count again', async () => {
     let count = 2;
-    const service = await signedIn({ [UNREAD]: () => json({ count }) });
+    const service = await signedIn({ [UNREAD]: () => json({ count }), [LIST]: () => json([]) });
     const screen = await renderBar();
     await expect.poll(badgeText).toBe('2');
-    count = 5;
     await screen.getByRole('button', { name: 'Notifications, 2 unread' }).click();
+    await expect.poll(location).toBe('/notifications');
+    await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
+    count = 5;
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(location).toBe('/');
     await expect.poll(badgeText).toBe('5');
-    expect(service.calls(UNREAD)).toHaveLength(2);
+    expect(service.calls(UNREAD).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('on the notifications screen itself, the bell only fetches the count again', async () => {
+    const service = await signedIn({ [UNREAD]: () => json({ count: 1 }), [LIST]: () => json([]) });
+    const screen = await renderBar();
+    await screen.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+    await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
+    const before = service.calls(UNREAD).length;
+    await page.getByRole('button', { name: 'Notifications, 1 unread' }).last().click();
+    await expect.poll(() => service.calls(UNREAD).length).toBe(before + 1);
+    expect(location()).toBe('/notifications');
   });
 });
 
 describe('top bar', () => {
-  it('puts the screen actions first, then bell, theme toggle and profile menu', async () => {
+  it.each([
+    [
+      'a tab without actions of its own',
+      <RootPage key="r" />,
+      ['Notifications', 'Switch to dark mode', 'Account'],
+    ],
+    // With actions of its own or a back arrow, the theme toggle and the account menu share one menu.
+    [
+      'a tab with actions of its own',
+      <TabWithActions key="t" />,
+      ['Search', 'Notifications', 'More options'],
+    ],
+    ['a pushed screen', <PushedPage key="p" />, ['Notifications', 'More options']],
+  ])('%s: the screen actions first, then the shared ones', async (_what, screen, titles) => {
     await signedIn({ [UNREAD]: () => json({ count: 0 }) });
-    await renderBar();
-    await expect.element(header().getByText('Dashboard')).toBeVisible();
+    await renderInApp(screen);
+    await expect.element(header().getByRole('button', { name: 'Notifications' })).toBeVisible();
     const labels = [...header().element().querySelectorAll('[slot="end"] :is(ion-button, button)')].map((b) =>
       b.getAttribute('title'),
     );
-    expect(labels).toEqual(['Search', 'Notifications', 'Switch to dark mode', 'Account']);
+    expect(labels).toEqual(titles);
   });
 
   it('shows a back arrow only on a pushed screen', async () => {
@@ -200,7 +242,7 @@ describe('profile menu', () => {
     await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
     await expect.element(menu.getByText('mwila@example.com')).toBeVisible();
     const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
-    expect(items).toEqual(['Change Password', 'Sign out']);
+    expect(items).toEqual(['My Profile', 'Balance', 'Change Password', 'Login History', 'Sign out']);
     expect(getComputedStyle(menu.getByText('Mwila Banda').element()).fontWeight).toBe('700');
   });
 
@@ -210,6 +252,13 @@ describe('profile menu', () => {
     const { menu } = await openMenu();
     const header = menu.element().querySelector('.velkor-menu-header');
     expect(header?.textContent).toBe('Account');
+  });
+
+  it('"Balance" opens the billing screen', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { screen, menu } = await openMenu();
+    await menu.getByText('Balance').click();
+    await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/billing');
   });
 
   it('"Change Password" opens its screen', async () => {
@@ -239,5 +288,75 @@ describe('profile menu', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await expect.poll(() => authController().state.status).toBe('signedOut');
     expect(service.calls('POST /auth/logout')).toHaveLength(1);
+  });
+});
+
+describe('more options', () => {
+  async function openMore() {
+    const screen = await renderInApp(<PushedPage />, [
+      <Route key="cp" path="/change-password" element={<StubPage text="Change password stand-in" />} />,
+    ]);
+    await screen.getByRole('button', { name: 'More options' }).click();
+    const menu = page.elementLocator(document.querySelector('ion-popover.velkor-profile-menu')!);
+    await expect.element(menu.getByText('Sign out')).toBeVisible();
+    return { screen, menu };
+  }
+
+  it('holds the theme toggle and the account menu of a pushed screen', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { screen, menu } = await openMore();
+    await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
+    const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
+    expect(items).toEqual(['Switch to dark mode', 'Change Password', 'Sign out']);
+
+    await menu.getByText('Switch to dark mode').click();
+    await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('dark');
+    await screen.getByRole('button', { name: 'More options' }).click();
+    await expect.element(menu.getByText('Switch to light mode')).toBeVisible();
+    await menu.getByText('Change Password').click();
+    await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/change-password');
+  });
+
+  it('"Sign out" there asks first too', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { menu } = await openMore();
+    await menu.getByText('Sign out').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Sign out?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(authController().state.status).toBe('signedIn');
+  });
+});
+
+describe('title', () => {
+  afterEach(() => page.viewport(412, 915));
+
+  const box = () => document.querySelector<HTMLElement>('.velkor-title-text')!;
+  const cut = (el: HTMLElement) =>
+    el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+
+  it.each([
+    [360, 'Scheduled SMS', false],
+    [360, 'Customers of the Lusaka branch', true],
+    [412, 'Customers of the Lusaka branch', true],
+    [412, 'Sent Messages', false],
+  ])('at %i px "%s" fits (set smaller: %s)', async (width, title, smaller) => {
+    await page.viewport(width, 800);
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const screen = await renderInApp(<PushedPage title={title} />);
+    await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
+    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(smaller);
+    expect(cut(box())).toBe(false);
+    expect(getComputedStyle(box()).fontSize).toBe(smaller ? '16px' : '19px');
+  });
+
+  it('fits again when the window narrows', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    await renderInApp(<PushedPage title="Bulk / Excel Upload and more" />);
+    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(false);
+    await page.viewport(360, 800);
+    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(true);
+    expect(cut(box())).toBe(false);
   });
 });

@@ -5,9 +5,28 @@ import { isoTime, type Area } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { HttpError } from '../../core/http.ts';
 import { int, nullableText, text, type Row } from '../../core/rows.ts';
+import { notify } from '../notifications.ts';
 
-/** Movement kinds; incoming ones name a purchase or refund, outgoing ones a deduction. */
-export type EntryType = 'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus';
+/** A balance below this many credits is running low: the account is told once as it drops below. */
+export const LOW_BALANCE = 100;
+
+/**
+ * Movement kinds; incoming ones name a purchase, refund, bonus or allocation received, outgoing ones
+ * a deduction. Credits passed on to another account leave as "transfer_out" (or, in older entries,
+ * "transfer_deduct") and come back as "reclaim": the app takes any type naming an allocation as
+ * credits received, whatever its sign, so the giving side never names one.
+ */
+export type EntryType =
+  | 'topup'
+  | 'sms_deduct'
+  | 'campaign_deduct'
+  | 'refund'
+  | 'bonus'
+  | 'allocation'
+  | 'transfer_deduct'
+  | 'transfer_out'
+  | 'credit_deduct'
+  | 'reclaim';
 
 export interface Entry {
   type: EntryType;
@@ -40,7 +59,7 @@ CREATE TABLE IF NOT EXISTS credit_accounts (
   balance REAL NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS credit_transactions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   type TEXT NOT NULL,
   amount REAL NOT NULL,
@@ -84,6 +103,16 @@ export function post(env: { db: DatabaseSync; now(): number }, userId: number, e
       entry.reference ?? null,
       entry.at ?? env.now(),
     );
+    if (before >= LOW_BALANCE && after < LOW_BALANCE) {
+      notify(
+        env,
+        userId,
+        'low_balance',
+        'Low balance',
+        `Your balance is down to ${formatCredits(after)} credits. Top up to keep sending.`,
+        entry.at,
+      );
+    }
     return after;
   });
 }

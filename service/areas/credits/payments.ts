@@ -9,10 +9,12 @@ import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.
 import { BodyReader } from '../../core/validation.ts';
 import { pathId } from '../ids.ts';
 import { msisdn } from '../messaging/numbers.ts';
+import { notify } from '../notifications.ts';
+import { earnCommission } from '../reseller/commissions.ts';
 import { post } from './ledger.ts';
 
 /** Kwacha per SMS credit. */
-export const COST_PER_SMS = 0.25;
+export const COST_PER_SMS = 0.3;
 export const MIN_AMOUNT = 1;
 export const MAX_AMOUNT = 50_000;
 /** Status reads that answer "pending"/"processing" before the outcome. */
@@ -36,7 +38,7 @@ export const payments: Area = {
   name: 'payments',
   schema: `
 CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   amount REAL NOT NULL,
   credits INTEGER NOT NULL,
@@ -60,6 +62,16 @@ function planFor(phone: string): Plan {
   if (n === msisdn(DECLINING_NUMBER)) return 'decline';
   if (n === msisdn(EXPIRING_NUMBER)) return 'expire';
   return 'success';
+}
+
+/** Whole credits an amount in Kwacha buys; binary fractions (K300 / 0.3) must not lose one. */
+export function creditsForAmount(amount: number): number {
+  return Math.floor(amount / COST_PER_SMS + 1e-9);
+}
+
+/** "1,500.00": Kwacha as receipts and notifications write them. */
+export function kwacha(amount: number): string {
+  return amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
 function reference(id: number, at: number): string {
@@ -98,11 +110,39 @@ function settle(ctx: Context, row: Row, at: number): void {
         at,
         id,
       );
-    if (done.changes === 0 || plan !== 'success') return;
-    post(ctx, int(row, 'user_id'), {
+    if (done.changes === 0) return;
+    const userId = int(row, 'user_id');
+    const amount = kwacha(Number(row.amount));
+    if (plan !== 'success') {
+      notify(
+        ctx,
+        userId,
+        'payment',
+        plan === 'decline' ? 'Payment failed' : 'Payment expired',
+        `Your top-up of ZMW ${amount} did not go through: ${REASONS[plan]} No credits were added.`,
+        at,
+      );
+      return;
+    }
+    const credits = int(row, 'credits');
+    post(ctx, userId, {
       type: 'topup',
-      amount: int(row, 'credits'),
-      description: `Mobile money top-up of ZMW ${Number(row.amount).toFixed(2)}`,
+      amount: credits,
+      description: `Mobile money top-up of ZMW ${amount}`,
+      reference: nullableText(row, 'reference'),
+      at,
+    });
+    notify(
+      ctx,
+      userId,
+      'payment',
+      'Payment received',
+      `Your top-up of ZMW ${amount} was received and ${credits.toLocaleString('en-US')} credits were added.`,
+      at,
+    );
+    // The customer's reseller earns on the kwacha paid, with the credits, or not at all.
+    earnCommission(ctx, userId, {
+      amount: Number(row.amount),
       reference: nullableText(row, 'reference'),
       at,
     });
@@ -143,7 +183,7 @@ export function recordUnsuccessfulTopUp(
 ): void {
   const id = insertPayment(ctx.db, userId, {
     amount: p.amount,
-    credits: Math.floor(p.amount / COST_PER_SMS),
+    credits: creditsForAmount(p.amount),
     phone: p.phone,
     plan: p.outcome,
     at: p.at,
@@ -205,7 +245,7 @@ export const paymentRoutes: Area = {
       }
       r.done();
       const value = amount as number;
-      const credits = Math.floor(value / COST_PER_SMS + 1e-9);
+      const credits = creditsForAmount(value);
       const id = insertPayment(db, user.id, {
         amount: value,
         credits,

@@ -26,9 +26,12 @@ import {
   SURNAMES,
   type AccountPlan,
 } from './data.ts';
+import { seedResellerNetwork } from '../reseller/demo.ts';
 import { insertTemplate } from '../templates/index.ts';
 import { seedDeveloperDemo } from '../developer/demo.ts';
 import { picker, type Picker } from './random.ts';
+import { seedBillingHistory } from './billing_history.ts';
+import { seedAccountHistory } from './account_history.ts';
 
 const HOUR = 3600 * 1000;
 const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
@@ -385,7 +388,10 @@ export const demo: Area = {
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );
       }
+      seedBillingHistory(app, now);
+      seedAccountHistory(app);
       seedDeveloperDemo(app, now);
+      seedResellerNetwork(app);
     });
   },
 };
