@@ -15,7 +15,7 @@ export const NOT_HTTP_URL = 'Webhook URL must start with http:// or https://';
 
 export const CALLBACKS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS callback_urls (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   call_back_url TEXT NOT NULL,
   created_at TEXT NOT NULL,

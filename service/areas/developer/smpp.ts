@@ -10,7 +10,7 @@ import { bool, int, nullableText, text, type Row } from '../../core/rows.ts';
 
 export const SMPP_SCHEMA = `
 CREATE TABLE IF NOT EXISTS smpp_credentials (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   label TEXT NOT NULL DEFAULT '',
   system_id TEXT NOT NULL UNIQUE,
@@ -22,7 +22,7 @@ CREATE TABLE IF NOT EXISTS smpp_credentials (
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS smpp_sessions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   credential_id INTEGER NOT NULL REFERENCES smpp_credentials(id) ON DELETE CASCADE,
   bind_type TEXT NOT NULL,
   remote_addr TEXT NOT NULL,

@@ -36,7 +36,6 @@ export const MAX_MESSAGES_PER_CALL = 1000;
 /** Calls one client may make per window. */
 export const CALLS_PER_WINDOW = 60;
 const WINDOW_MS = 60_000;
-const JSON_BODY_BYTES = 2 * 1024 * 1024;
 
 /** A refusal with its documented code and a sentence saying what to change. */
 class ApiRefusal extends Error {
@@ -235,7 +234,9 @@ export function smsServiceRoutes(router: Router, ctx: Context): void {
         balance: sent.balance,
       });
     }),
-    { maxBodyBytes: JSON_BODY_BYTES },
+    // The key travels in the body, so the body stays within the size that is read before any
+    // sign-in is known (routes that take more are for bearer tokens only).
+    {},
     'site',
   );
 }
