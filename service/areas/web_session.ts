@@ -23,7 +23,7 @@ export const webSessionsArea: Area = {
   name: 'web_sessions',
   schema: `
 CREATE TABLE IF NOT EXISTS web_sessions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,

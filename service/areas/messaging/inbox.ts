@@ -100,7 +100,7 @@ export const inbox: Area = {
   name: 'inbox',
   schema: `
 CREATE TABLE IF NOT EXISTS inbox_messages (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   phone_number TEXT NOT NULL,
   message TEXT NOT NULL,

@@ -20,7 +20,7 @@ export const commissionsArea: Area = {
   name: 'commissions',
   schema: `
 CREATE TABLE IF NOT EXISTS commission_settings (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
+  id INTEGER PRIMARY KEY AUTOINCREMENT CHECK (id = 1),
   enabled INTEGER NOT NULL,
   rate REAL NOT NULL,
   min_withdrawal REAL NOT NULL
@@ -30,7 +30,7 @@ CREATE TABLE IF NOT EXISTS commission_rates (
   rate REAL NOT NULL
 );
 CREATE TABLE IF NOT EXISTS commissions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   reseller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   customer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   payment_reference TEXT,
@@ -42,7 +42,7 @@ CREATE TABLE IF NOT EXISTS commissions (
 );
 CREATE INDEX IF NOT EXISTS commissions_reseller ON commissions (reseller_id, created_at);
 CREATE TABLE IF NOT EXISTS withdrawals (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   reseller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   amount REAL NOT NULL,
   method TEXT NOT NULL,
