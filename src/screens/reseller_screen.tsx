@@ -14,7 +14,7 @@ import {
 import { copyOutline, walletOutline } from 'ionicons/icons';
 import { screenPath } from '../navigation/screens';
 import { DEFAULT_MIN_WITHDRAWAL, referralLine } from '../models/reseller';
-import { services } from '../services';
+import { copyToClipboard } from '../services';
 import { useEarningsPage, useRequestWithdrawal, type EarningsPage } from '../state/queries/reseller';
 import { formatDecimal, formatNumber, parseDecimal } from '../utils/formats';
 import { BusyButton } from '../widgets/busy_button';
@@ -138,7 +138,7 @@ function CopyRow({ label, value }: { label: string; value: string }) {
   const mounted = useMounted();
   const copy = async () => {
     try {
-      await services().clipboardWriter(value);
+      await copyToClipboard(value);
       if (mounted()) showToast(`${label} copied`, { durationMs: COPIED_TOAST_MS });
     } catch {
       // Nothing was copied, so nothing is said to be.

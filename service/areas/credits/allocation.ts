@@ -49,11 +49,6 @@ export const allocation: Area = {
   routes(router, ctx) {
     const givers = requireRole(ROLES.admin, ROLES.reseller);
 
-    router.get('/web/credits/balance', (req) => {
-      const { user } = req.auth();
-      return ok({ balance: balanceOf(ctx.db, user.id), currency: 'credits' });
-    });
-
     router.post('/web/credits/allocate', (req) => {
       const { user } = givers(req);
       const move = readMove(ctx, req, user);
