@@ -48,7 +48,8 @@ describe('a file database', () => {
         notifications: count(second, 'notifications'),
         sender_ids: count(second, 'sender_ids'),
       }).toEqual(seeded);
-      expect(seeded.users).toBe(3);
+      // The demo accounts and the administrators' demo accounts.
+      expect(seeded.users).toBe(12);
       // The session of the first run is still valid in the second one.
       const profile = await second.call('GET', '/profile', { token: pair.access_token });
       expect(profile.body).toMatchObject({ name: 'Renamed Customer' });
@@ -115,7 +116,7 @@ describe('POST /dev/reset', () => {
       expect(await s.mailbox(DEMO.customer)).toEqual([]);
       const again = await s.signIn(DEMO.customer, 'reset-device-01');
       expect(again.user).toMatchObject({ name: 'Customer Demo' });
-      expect(count(s, 'users')).toBe(3);
+      expect(count(s, 'users')).toBe(12);
       expect(
         (await s.call('GET', '/web/notifications/unread-count', { token: again.access_token })).body,
       ).toEqual({ count: 3 });

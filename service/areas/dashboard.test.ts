@@ -86,7 +86,7 @@ describe('dashboard statistics', () => {
       sms: { today: number };
       delivery: Delivery;
     }>(RESELLER);
-    expect(before.customers).toEqual({ total: 1, active: 1, low_credit: 0 });
+    expect(before.customers).toEqual({ total: 3, active: 3, low_credit: 0 });
     await completeTopUp(customer, 100);
     const after = await reseller.get<typeof before>(RESELLER);
     expect(after.commission.balance).toBeCloseTo(before.commission.balance + 10, 2);
@@ -107,8 +107,8 @@ describe('dashboard statistics', () => {
       action_items: { pending_sender_ids: number; failed_payments: number };
     };
     const before = await admin.get<AdminStats>(ADMIN);
-    expect(before.users.total).toBe(3);
-    expect(before.action_items.pending_sender_ids).toBe(1);
+    expect(before.users.total).toBe(12);
+    expect(before.action_items.pending_sender_ids).toBe(4);
     await completeTopUp(customer, 50);
     await completeTopUp(customer, 20, '0979000001');
     const staff = svc.server.app.db

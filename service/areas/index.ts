@@ -15,6 +15,7 @@
 //    service` must stay clean.
 import type { Area } from '../core/context.ts';
 import { accounts } from './accounts.ts';
+import { admin } from './admin/index.ts';
 import { audit } from './audit.ts';
 import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
@@ -45,6 +46,7 @@ export const AREAS: readonly Area[] = [
   devices,
   senderIds,
   notifications,
+  admin,
   ledger,
   payments,
   contactsArea,

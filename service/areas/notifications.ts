@@ -1,5 +1,5 @@
 // In-app notifications per account.
-import { isoTime, type Area } from '../core/context.ts';
+import { isoTime, type Area, type Context } from '../core/context.ts';
 import { transaction } from '../core/db.ts';
 import { ok } from '../core/http.ts';
 import { int } from '../core/rows.ts';
@@ -79,3 +79,12 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, is_read
     });
   },
 };
+
+/** Tells an account something in its notification list. */
+export function notify(ctx: Context, userId: number, kind: string, title: string, message: string): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    )
+    .run(userId, kind, title, message, isoTime(ctx.now()));
+}

@@ -46,9 +46,9 @@ describe('the web pages the More menu opens', () => {
 
   it('counts resellers and the customers they referred, from the data', async () => {
     let html = await (await page('/reports/reseller')).text();
-    expect(cell(html, 'Active resellers')).toBe('1');
-    expect(cell(html, 'Customers referred by a reseller')).toBe('1');
-    expect(cell(html, 'Referred customers who can sign in')).toBe('1');
+    expect(cell(html, 'Active resellers')).toBe('2');
+    expect(cell(html, 'Customers referred by a reseller')).toBe('5');
+    expect(cell(html, 'Referred customers who can sign in')).toBe('5');
 
     // A sign-up with the reseller's code counts as referred at once, as able to sign in once verified.
     const signup = await svc.call('POST', '/auth/signup', {
@@ -63,8 +63,8 @@ describe('the web pages the More menu opens', () => {
     });
     expect(signup.status).toBe(200);
     html = await (await page('/reports/reseller')).text();
-    expect(cell(html, 'Customers referred by a reseller')).toBe('2');
-    expect(cell(html, 'Referred customers who can sign in')).toBe('1');
+    expect(cell(html, 'Customers referred by a reseller')).toBe('6');
+    expect(cell(html, 'Referred customers who can sign in')).toBe('5');
     // No account is named on a page anyone can open.
     expect(html).not.toContain('@example.com');
   });

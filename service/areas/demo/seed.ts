@@ -28,6 +28,7 @@ import {
 } from './data.ts';
 import { insertTemplate } from '../templates/index.ts';
 import { picker, type Picker } from './random.ts';
+import { seedAdminDemo } from '../admin/demo.ts';
 
 const HOUR = 3600 * 1000;
 const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
@@ -384,6 +385,7 @@ export const demo: Area = {
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );
       }
+      seedAdminDemo(app, now);
     });
   },
 };

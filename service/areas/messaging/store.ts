@@ -6,6 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { countSms } from '../../core/validation.ts';
 import { isoTime, type Area } from '../../core/context.ts';
 import { int, nullableInt, text, type Row } from '../../core/rows.ts';
+import { optOutFilter } from '../admin/blacklist.ts';
 import { hashUnit } from '../demo/random.ts';
 
 export type Outcome = 'delivered' | 'failed' | 'rejected';
@@ -65,11 +66,15 @@ export function partsOf(message: string): number {
   return countSms(message).parts;
 }
 
-/** Stores messages (in the caller's transaction, if any); answers their count. */
+/**
+ * Stores messages (in the caller's transaction, if any); answers the last one's id. A message to a
+ * number on the opt-out list is not sent: it is stored as rejected from the start.
+ */
 export function storeMessages(
   env: { db: DatabaseSync; now(): number },
   items: readonly NewMessage[],
 ): number {
+  const optedOut = optOutFilter(env.db);
   const insert = env.db.prepare(
     `INSERT INTO messages (user_id, receiver, message, sender, parts, source, batch_id, campaign_id, created_at, settles_at, outcome)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -77,7 +82,9 @@ export function storeMessages(
   let last = 0;
   for (const [i, m] of items.entries()) {
     const at = m.at ?? env.now();
-    const plan = deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i}|${m.message}`);
+    const plan = optedOut(m.receiver)
+      ? ({ outcome: 'rejected', delayMs: 0 } as const)
+      : deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i}|${m.message}`);
     const r = insert.run(
       m.userId,
       m.receiver,
@@ -175,4 +182,33 @@ export function receiverCounts(
     )
     .all(userId, now)
     .map((r) => ({ receiver: text(r, 'receiver'), n: int(r, 'n') }));
+}
+
+export interface ReceiverTraffic {
+  receiver: string;
+  /** Messages whose report is in. */
+  settled: number;
+  /** Of those, failed or rejected. */
+  failed: number;
+  /** Messages still waiting for their report. */
+  waiting: number;
+}
+
+/** Every account's messages up to `now`, per receiver as typed, for the gateway's counters. */
+export function trafficByReceiver(db: DatabaseSync, now: number): ReceiverTraffic[] {
+  return db
+    .prepare(
+      `SELECT receiver,
+         SUM(CASE WHEN settles_at <= ? THEN 1 ELSE 0 END) AS settled,
+         SUM(CASE WHEN settles_at <= ? AND outcome <> 'delivered' THEN 1 ELSE 0 END) AS failed,
+         SUM(CASE WHEN settles_at > ? THEN 1 ELSE 0 END) AS waiting
+       FROM messages WHERE created_at <= ? GROUP BY receiver`,
+    )
+    .all(now, now, now, now)
+    .map((r) => ({
+      receiver: text(r, 'receiver'),
+      settled: int(r, 'settled'),
+      failed: int(r, 'failed'),
+      waiting: int(r, 'waiting'),
+    }));
 }
