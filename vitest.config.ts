@@ -19,7 +19,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

@@ -20,13 +20,13 @@ async function child(reader, file) {
   const t0 = performance.now();
   let rows;
   if (reader === 'app') {
-    const { importFile } = await import('../src/import/import_file.ts');
+    const { importFile } = await import('../common/import/import_file.ts');
     const result = await importFile({ name, bytes });
     if (result.status !== 'imported') throw new Error(`import failed: ${result.error}`);
     rows = structuredClone(result).rows.length;
   } else {
     const XLSX = await import('@e965/xlsx');
-    const { buildImport } = await import('../src/utils/recipients.ts');
+    const { buildImport } = await import('../common/recipients.ts');
     const workbook = XLSX.read(bytes, { type: 'array' });
     const cells = XLSX.utils.sheet_to_json(workbook.Sheets[workbook.SheetNames[0]], {
       header: 1,

@@ -10,7 +10,8 @@ import { queryClient } from './state/query_client';
 import { THEME_MODE_KEY } from './state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from './test_support/fake_service';
 import { resetShellState } from './test_support/shell_harness';
-import { sessionDecided, START_DATA_WAIT_MS, VelkorApp } from './app';
+import { VelkorApp } from './app';
+import { sessionDecided, START_DATA_WAIT_MS } from './startup/start';
 
 const USER = { id: 9, name: 'Chipo Mulenga', email: 'chipo@example.com', role_id: 3 };
 const UNREAD = 'GET /web/notifications/unread-count';

@@ -12,35 +12,34 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { Push } from './api/push';
-import { authController, useAuth, type AuthController, type AuthStatus } from './state/auth';
-import { homeQuery } from './state/queries/home';
+import { authController, useAuth, type AuthStatus } from './state/auth';
 import { queryClient } from './state/query_client';
 import { useBrightness } from './state/theme_prefs';
-import { routesFor, screenPath, type ScreenId } from './screens/screens';
+import type { ScreenId } from './navigation/screens';
+import { routesFor } from './screens/screen_loaders';
 import { DialogHost } from './widgets/confirm_dialog';
+import { EachOpening } from './widgets/each_opening';
 import { ToastHost } from './widgets/toasts';
-import { Splash } from './screens/splash';
-import { LoginScreen } from './screens/login_screen';
-import { HomeShell } from './screens/home_shell';
-import { showFirstPageAtOnce } from './screens/first_page';
+import { Splash } from './startup/splash';
+import { showFirstPageAtOnce } from './startup/first_page';
+import {
+  homePath,
+  prefetchStartData,
+  startAtKnownPath,
+  START_SCREENS,
+  startScreen,
+} from './startup/start';
 import {
   createRootLayer,
   RootLayer,
   RootStandIn,
   useRootLayer,
   watchOutletCover,
-} from './screens/root_layer';
+} from './startup/root_layer';
 import { usePainted } from './widgets/after_paint';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
-
-/**
- * The two start screens come with the entry: the first render after the session start draws
- * either at once, in the task that decided, instead of waiting for a chunk (a lazy chunk's
- * requests, evaluation and style sheet cost a signed-in start more than its bytes save).
- */
-const START_SCREENS: Partial<Record<ScreenId, ComponentType>> = { login: LoginScreen, home: HomeShell };
 
 // Every other screen loads on first visit, so start-up fetches only what the first screen needs.
 const lazyScreens = new Map<ScreenId, ComponentType>();
@@ -51,55 +50,6 @@ function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }
     lazyScreens.set(id, screen);
   }
   return screen;
-}
-
-/** The address a session status opens on. */
-function homePath(access: 'signedOut' | 'signedIn'): string {
-  return access === 'signedIn' ? '/tabs/home' : screenPath('login');
-}
-
-/** The screen a session status opens on. */
-function startScreen(status: 'signedOut' | 'signedIn'): ScreenId {
-  return status === 'signedIn' ? 'home' : 'login';
-}
-
-const startData = new WeakMap<AuthController, Promise<void>>();
-const PREFETCH_KEEP_MS = 30_000;
-/** How long past the profile the splash waits for the Home figures before it shows a spinner. */
-export const START_DATA_WAIT_MS = 800;
-
-/**
- * The Home tab's figures travel beside the profile instead of after the shell has rendered: asked
- * for as soon as the stored tokens are read. Kept until the shell takes them (the client's default
- * drops a query nobody watches at once); should the profile be refused, the move to signed out
- * clears them with the rest. Settles when they are in or have failed (never rejects).
- */
-function prefetchStartData(controller: AuthController): Promise<void> {
-  let data = startData.get(controller);
-  if (data === undefined) {
-    data = controller.tokensHeld.then((held) =>
-      held ? queryClient.prefetchQuery({ ...homeQuery, gcTime: PREFETCH_KEEP_MS }) : undefined,
-    );
-    startData.set(controller, data);
-  }
-  return data;
-}
-
-/**
- * Settles once the session start has decided: tokens read and, when there are some, the profile
- * answered or refused. A signed-in start also waits a little for the Home figures, which left with
- * the profile: the Home tab then opens on them, not on a spinner that its own first frame (and the
- * work after it) would hold up. The page's own splash covers that time, so the first render draws
- * the start screen and never a splash of its own.
- */
-export async function sessionDecided(controller: AuthController = authController()): Promise<void> {
-  const data = prefetchStartData(controller);
-  if (!(await controller.tokensHeld)) return;
-  await controller.booted;
-  if (controller.state.status !== 'signedIn') return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([data, new Promise<void>((r) => (timer = setTimeout(r, START_DATA_WAIT_MS)))]);
-  clearTimeout(timer);
 }
 
 /**
@@ -175,9 +125,15 @@ function ScreenOutlet({
             key={id}
             path={path}
             element={
-              <Suspense fallback={null}>
+              id === rootId ? (
                 <Screen />
-              </Suspense>
+              ) : (
+                <EachOpening>
+                  <Suspense fallback={null}>
+                    <Screen />
+                  </Suspense>
+                </EachOpening>
+              )
             }
           />
         );
@@ -212,28 +168,6 @@ export function Gate() {
   if (status === 'unknown') return <Splash />;
   // A fresh router per status: signing in or out replaces every open screen at once.
   return <SessionRouter key={status} access={status} />;
-}
-
-/**
- * Puts the address on the status's start screen when no route of the status matches it, before the
- * router reads it. The catch-all redirect would get there too, but only after the outlet has
- * mounted the redirect and rendered the start screen once more in a transition.
- */
-function startAtKnownPath(access: 'signedOut' | 'signedIn'): void {
-  const { pathname } = window.location;
-  if (routesFor(access).some(({ path }) => routeMatches(path, pathname))) return;
-  window.history.replaceState(window.history.state, '', homePath(access));
-}
-
-/** The router's own matching for a path with parameters; a plain string test for the others. */
-function routeMatches(path: string, pathname: string): boolean {
-  // Compiling a pattern for each of the routes was a noticeable part of the first render.
-  if (/[:*]/.test(path)) return matchPath(path, pathname) !== null;
-  return trimSlashes(path).toLowerCase() === trimSlashes(pathname).toLowerCase();
-}
-
-function trimSlashes(path: string): string {
-  return path.replace(/\/+$/, '');
 }
 
 function SessionRouter({ access }: { access: 'signedOut' | 'signedIn' }) {

@@ -10,8 +10,9 @@ import './theme/theme.css';
 import { serviceOrigin } from './api/api_client';
 import { Push } from './api/push';
 import { queryClient } from './state/query_client';
-import { sessionDecided, VelkorApp } from './app';
-import { removePageSplash } from './screens/page_splash';
+import { VelkorApp } from './app';
+import { sessionDecided } from './startup/start';
+import { removePageSplash } from './startup/page_splash';
 
 setupIonicReact({ mode: 'md' });
 document.title = 'Velkor VuriDUZ';

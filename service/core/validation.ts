@@ -1,6 +1,6 @@
 // Field readers for request bodies. Every problem is collected and answered together as one 422.
 // The number rule and the SMS counter are the app's own, so the service judges exactly as the app does.
-import { countSms, looksZambian, type SmsCount } from '../../src/utils/sms_counter.ts';
+import { countSms, looksZambian, type SmsCount } from '../../common/sms_counter.ts';
 import { fieldError, validationError, type FieldError } from './http.ts';
 
 export { countSms, looksZambian, type SmsCount };

@@ -2,8 +2,8 @@
 // format engine, driven through startImport as the bulk-send screen drives it.
 import { describe, expect, it } from 'vitest';
 import { utils, write } from '@e965/xlsx';
-import { IMPORT_ERROR_FAILED } from '../utils/recipients';
-import type { ImportProgress } from './import_file';
+import { IMPORT_ERROR_FAILED } from '../../common/recipients';
+import type { ImportProgress } from '../../common/import/import_file';
 import { startImport } from './start_import';
 
 describe('import in a Web Worker', () => {

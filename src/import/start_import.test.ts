@@ -1,9 +1,9 @@
 // The screen's side of an import against a scripted worker; the real worker runs in the browser
 // test next to this one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IMPORT_ERROR_FAILED, IMPORT_ERROR_UNREADABLE } from '../utils/recipients';
-import type { ImportProgress, ImportResult } from './import_file';
-import { IMPORT_ERROR_FILE_TOO_LARGE, IMPORT_TIMEOUT_MS } from './limits';
+import { IMPORT_ERROR_FAILED, IMPORT_ERROR_UNREADABLE } from '../../common/recipients';
+import type { ImportProgress, ImportResult } from '../../common/import/import_file';
+import { IMPORT_ERROR_FILE_TOO_LARGE, IMPORT_TIMEOUT_MS } from '../../common/import/limits';
 import { startImport } from './start_import';
 import type { WorkerReply } from './worker_protocol';
 

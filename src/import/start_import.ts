@@ -1,9 +1,9 @@
 // The screen's side of an import: the file goes to a worker of its own, progress comes back
 // while it reads, and the result settles exactly once — with the worker's result, as failed when
 // the worker breaks or runs past the time limit, or as cancelled. The worker ends either way.
-import { IMPORT_ERROR_FAILED, IMPORT_ERROR_UNREADABLE } from '../utils/recipients.ts';
-import { sourceSize, type ImportProgress, type ImportResult, type ImportSource } from './import_file.ts';
-import { IMPORT_ERROR_FILE_TOO_LARGE, IMPORT_TIMEOUT_MS, isFileTooLarge } from './limits.ts';
+import { IMPORT_ERROR_FAILED, IMPORT_ERROR_UNREADABLE } from '../../common/recipients.ts';
+import { sourceSize, type ImportProgress, type ImportResult, type ImportSource } from '../../common/import/import_file.ts';
+import { IMPORT_ERROR_FILE_TOO_LARGE, IMPORT_TIMEOUT_MS, isFileTooLarge } from '../../common/import/limits.ts';
 import type { WorkerReply } from './worker_protocol.ts';
 
 export type ImportOutcome = ImportResult | { status: 'cancelled' };

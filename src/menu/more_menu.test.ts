@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenId } from '../screens/screens';
+import type { ScreenId } from '../navigation/screens';
 import { moreMenuFor, type MenuSection } from './more_menu';
 
 const everything = () => true;

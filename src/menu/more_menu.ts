@@ -42,7 +42,7 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { isBuilt, type ScreenId } from '../screens/screens';
+import { isBuilt, type ScreenId } from '../navigation/screens';
 
 export const ADMIN_ROLE = 1;
 export const RESELLER_ROLE = 2;

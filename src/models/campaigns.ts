@@ -8,7 +8,7 @@ import {
   readText,
   type JsonObject,
 } from './json.ts';
-import { countSms } from '../utils/sms_counter.ts';
+import { countSms } from '../../common/sms_counter.ts';
 import { formatLocalTime, type Tone } from '../utils/formats.ts';
 
 export type TrafficType = 'Promotional' | 'Transactional';

@@ -6,14 +6,14 @@ import {
   IonIcon,
   IonLabel,
   IonModal,
-  IonPage,
   IonProgressBar,
   IonSpinner,
-  useIonRouter,
 } from '@ionic/react';
+import { useClosePage } from '../widgets/use_close_page';
+import { ScreenPage } from '../widgets/screen_page';
 import { cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { startImport, type ImportTask } from '../import/start_import';
-import type { ImportProgress } from '../import/import_file';
+import type { ImportProgress } from '../../common/import/import_file';
 import { BulkEstimate, type BulkSendReply } from '../models/bulk';
 import { useCaseLoadedText as loadedText, type UseCaseTemplate } from '../models/templates';
 import { pickFile } from '../services';
@@ -31,8 +31,8 @@ import {
   mergeFields,
   recipientsMemo,
   type ImportedRow,
-} from '../utils/recipients';
-import { HOME_PATH, TopBar } from '../widgets/app_actions';
+} from '../../common/recipients';
+import { TopBar } from '../widgets/top_bar';
 import { ErrorBox } from '../widgets/error_box';
 import { pickOrgTemplate, pickTemplate } from '../widgets/template_picker';
 import { showToast } from '../widgets/toasts';
@@ -49,7 +49,7 @@ type Call = { kind: 'estimate'; send: RecipientListSend } | { kind: 'send'; send
 type Importing = { progress: ImportProgress | null };
 
 export function BulkSendScreen() {
-  const router = useIonRouter();
+  const closePage = useClosePage();
   const mounted = useMounted();
   const [text, setText] = useState('');
   const [message, setMessage] = useState('');
@@ -175,8 +175,7 @@ export function BulkSendScreen() {
         onSuccess: (reply) => {
           if (reply instanceof BulkEstimate) return;
           showToast(reply.listToastText, { kind: 'success' });
-          if (router.canGoBack()) router.goBack();
-          else router.push(HOME_PATH, 'root', 'replace');
+          closePage();
         },
       },
     );
@@ -224,7 +223,7 @@ export function BulkSendScreen() {
   const share = progress && progress.total > 0 ? Math.min(1, progress.loaded / progress.total) : null;
 
   return (
-    <IonPage>
+    <ScreenPage>
       <TopBar
         title="Bulk / Excel Send"
         actions={
@@ -419,7 +418,7 @@ export function BulkSendScreen() {
           </div>
         </IonModal>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonProgressBar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonProgressBar, useIonRouter } from '@ionic/react';
+import { ScreenPage } from '../widgets/screen_page';
 import { add, cloudOfflineOutline, trashOutline } from 'ionicons/icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { CAMPAIGN_REFRESH_MS, type Campaign } from '../models/campaigns';
@@ -9,14 +10,13 @@ import {
   useCampaigns,
   type CampaignAction,
 } from '../state/queries/campaigns';
-import { TopBar } from '../widgets/app_actions';
-import { EachOpening } from '../widgets/each_opening';
+import { TopBar } from '../widgets/top_bar';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { LoadView } from '../widgets/load_view';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText } from '../widgets/use_submit';
-import { screenPath } from './screens';
+import { screenPath } from '../navigation/screens';
 import './campaigns_screen.css';
 
 /**
@@ -120,14 +120,12 @@ export function CampaignCard({ campaign }: { campaign: Campaign }) {
 export function CampaignsScreen() {
   const router = useIonRouter();
   return (
-    <IonPage className="campaigns-page">
+    <ScreenPage className="campaigns-page">
       <TopBar title="Campaigns" />
       <IonContent>
         {/* The router keeps a page left by going back; each opening loads afresh, and closing the
             screen stops every card's timer. */}
-        <EachOpening>
-          <CampaignList />
-        </EachOpening>
+        <CampaignList />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton
             shape="round"
@@ -139,7 +137,7 @@ export function CampaignsScreen() {
           </IonButton>
         </IonFab>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { HOME_PATH, TopBar } from '../widgets/app_actions';
+import { IonContent } from '@ionic/react';
+import { useClosePage } from '../widgets/use_close_page';
+import { ScreenPage } from '../widgets/screen_page';
+import { TopBar } from '../widgets/top_bar';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { PasswordField } from '../widgets/form_fields';
@@ -10,7 +12,7 @@ import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 
 export function ChangePasswordScreen() {
-  const router = useIonRouter();
+  const closePage = useClosePage();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -28,15 +30,14 @@ export function ChangePasswordScreen() {
       {
         onSuccess: () => {
           showToast('Password changed.', { kind: 'success' });
-          if (router.canGoBack()) router.goBack();
-          else router.push(HOME_PATH, 'root', 'replace');
+          closePage();
         },
       },
     );
   }
 
   return (
-    <IonPage>
+    <ScreenPage>
       <TopBar title="Change Password" />
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
@@ -58,7 +59,7 @@ export function ChangePasswordScreen() {
           <BusyButton busy={busy} label="Change Password" busyLabel="Saving…" onClick={() => void change()} />
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

@@ -43,13 +43,13 @@ import {
   useSaveContact,
 } from '../state/queries/contacts';
 import { SCREEN_LOAD } from '../state/query_client';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
 import { BusyButton } from '../widgets/busy_button';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { pickGroup } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
-import { FormSheet } from '../widgets/form_sheet';
+import { Sheet } from '../widgets/sheet';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import {
@@ -63,7 +63,7 @@ import {
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
-import { screenPath } from './screens';
+import { screenPath } from '../navigation/screens';
 import './contacts_screen.css';
 
 export const IMPORT_EXTENSIONS = ['csv', 'xlsx', 'xls'] as const;
@@ -319,13 +319,17 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
         ]}
       />
 
-      <FormSheet open={form !== null} onClosed={() => setForm(null)}>
+      <Sheet
+        open={form !== null}
+        label={form?.contact ? 'Edit Contact' : 'New Contact'}
+        onClosed={() => setForm(null)}
+      >
         {(close) =>
           form === null ? null : (
             <ContactForm key={form.serial} contact={form.contact} groups={groups} onClose={close} />
           )
         }
-      </FormSheet>
+      </Sheet>
     </ScreenPage>
   );
 }

@@ -9,7 +9,7 @@ import { setShellTab, shellTab } from '../state/shell_tab';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { DashboardScreen } from './dashboard_screen';
-import type { ScreenId } from './screens';
+import type { ScreenId } from '../navigation/screens';
 
 let fake: FakeService | undefined;
 const noRetryKeys: (readonly string[])[] = [];

@@ -9,10 +9,10 @@ import { formatNumber, formatServiceTime, greeting, recentStatusMark } from '../
 import { refreshDashboard, useDashboardStats, useRoleStats } from '../state/queries/dashboard';
 import { useHome, useRecentMessages } from '../state/queries/home';
 import { setShellTab } from '../state/shell_tab';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
-import { isBuilt, screenPath, type ScreenId } from './screens';
+import { isBuilt, screenPath, type ScreenId } from '../navigation/screens';
 import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Spinner } from '../widgets/spinner';

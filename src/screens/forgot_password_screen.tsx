@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { useClosePage } from '../widgets/use_close_page';
+import { ScreenPage } from '../widgets/screen_page';
 import { keypadOutline, lockClosedOutline } from 'ionicons/icons';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
@@ -12,7 +14,7 @@ import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 
 export function ForgotPasswordScreen() {
-  const router = useIonRouter();
+  const closePage = useClosePage('login');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -60,8 +62,7 @@ export function ForgotPasswordScreen() {
         onSuccess: () => {
           showToast('Password reset. Sign in with your new password.', { kind: 'success' });
           // Opened by a reload there is nothing to go back to: sign-in is where the user goes next.
-          if (router.canGoBack()) router.goBack();
-          else router.push('/login', 'root', 'replace');
+          closePage();
         },
       },
     );
@@ -74,7 +75,7 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <IonPage>
+    <ScreenPage>
       <PlainBar title="Reset Password" />
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
@@ -129,7 +130,7 @@ export function ForgotPasswordScreen() {
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

@@ -8,9 +8,9 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonPage,
   IonProgressBar,
 } from '@ionic/react';
+import { ScreenPage } from '../widgets/screen_page';
 import { useParams } from 'react-router-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { swapHorizontalOutline } from 'ionicons/icons';
@@ -23,7 +23,7 @@ import {
   type MoveAction,
 } from '../models/contacts';
 import { heldContactGroup, parseGroupId, useAssignGroup, useMembersPage } from '../state/queries/contacts';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { LoadView } from '../widgets/load_view';
 import {
   SelectionAvatar,
@@ -95,7 +95,7 @@ export function GroupMembersScreen() {
   );
 
   return (
-    <IonPage className="velkor-members">
+    <ScreenPage className="velkor-members">
       {selecting ? (
         <IonHeader className="velkor-bar ion-no-border">
           <SelectionBar count={selection.ids.length} onClose={selection.clear}>
@@ -151,7 +151,7 @@ export function GroupMembersScreen() {
         onClose={() => setSheetOpen(false)}
         onChoose={(action) => void move(action)}
       />
-    </IonPage>
+    </ScreenPage>
   );
 }
 

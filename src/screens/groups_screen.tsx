@@ -7,26 +7,26 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonPage,
   IonTextarea,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
+import { ScreenPage } from '../widgets/screen_page';
 import { SheetInput } from '../widgets/form_fields';
 import { add, ellipsisVertical, peopleOutline } from 'ionicons/icons';
 import type { ContactGroup } from '../models/contacts';
 import { useContactGroups, useDeleteContactGroup, useSaveContactGroup } from '../state/queries/contacts';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
 import { BusyButton } from '../widgets/busy_button';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { ErrorBox } from '../widgets/error_box';
-import { FormSheet } from '../widgets/form_sheet';
+import { Sheet } from '../widgets/sheet';
 import { LoadView } from '../widgets/load_view';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
-import { groupMembersPath } from './screens';
+import { groupMembersPath } from '../navigation/screens';
 import './groups_screen.css';
 
 export function GroupsScreen() {
@@ -72,7 +72,7 @@ export function GroupsScreen() {
   }
 
   return (
-    <IonPage className="velkor-groups">
+    <ScreenPage className="velkor-groups">
       <TopBar title="Contact Groups" />
       <IonContent>
         <LoadView
@@ -123,12 +123,16 @@ export function GroupsScreen() {
         ]}
       />
 
-      <FormSheet open={form !== null} onClosed={() => setForm(null)}>
+      <Sheet
+        open={form !== null}
+        label={form?.group ? 'Edit group' : 'New group'}
+        onClosed={() => setForm(null)}
+      >
         {(close) =>
           form === null ? null : <GroupForm key={form.serial} group={form.group} onClose={close} />
         }
-      </FormSheet>
-    </IonPage>
+      </Sheet>
+    </ScreenPage>
   );
 }
 

@@ -7,7 +7,7 @@ import { authController } from '../state/auth';
 import { installFakeService, json, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { MoreScreen } from './more_screen';
-import type { ScreenId } from './screens';
+import type { ScreenId } from '../navigation/screens';
 
 let fake: FakeService | undefined;
 

@@ -1,11 +1,11 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
 import { chevronForward, logOutOutline, openOutline, person } from 'ionicons/icons';
 import { moreMenuFor, type MenuTile } from '../menu/more_menu';
-import { isBuilt, screenPath, type ScreenId } from './screens';
+import { isBuilt, screenPath, type ScreenId } from '../navigation/screens';
 import { openInBrowser } from '../services';
 import { roleOf, useAuth } from '../state/auth';
 import { webPageUrl } from '../state/queries/web_pages';
-import { confirmSignOut, TopBar } from '../widgets/app_actions';
+import { confirmSignOut, TopBar } from '../widgets/top_bar';
 import { ScreenPage } from '../widgets/screen_page';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';

@@ -5,7 +5,6 @@ import {
   IonDatetime,
   IonInput,
   IonLabel,
-  IonPage,
   IonProgressBar,
   IonRange,
   IonSegment,
@@ -15,8 +14,9 @@ import {
   IonSpinner,
   IonTextarea,
   IonToggle,
-  useIonRouter,
 } from '@ionic/react';
+import { useClosePage } from '../widgets/use_close_page';
+import { ScreenPage } from '../widgets/screen_page';
 import { addDays, format } from 'date-fns';
 import {
   CAMPAIGN_ESTIMATE_DEBOUNCE_MS,
@@ -33,7 +33,7 @@ import {
 } from '../models/campaigns';
 import { useCampaignEstimate, useCreateCampaign } from '../state/queries/campaigns';
 import { useGroups } from '../state/queries/groups';
-import { HOME_PATH, TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { ErrorBox } from '../widgets/error_box';
 import { openSheet } from '../widgets/sheet';
 import { useMounted } from '../widgets/use_mounted';
@@ -98,7 +98,7 @@ const DATE_PART = /^(\d{4})-(\d{2})-(\d{2})/;
 const TIME_PART = /(\d{2}):(\d{2})/;
 
 export function NewCampaignScreen() {
-  const router = useIonRouter();
+  const closePage = useClosePage();
   const mounted = useMounted();
   const [form, setForm] = useState<CampaignForm>(NEW_CAMPAIGN_FORM);
   const [checked, setChecked] = useState(false);
@@ -158,14 +158,13 @@ export function NewCampaignScreen() {
     void submit(form, {
       genericError: 'Could not create the campaign. Please try again.',
       onSuccess: () => {
-        if (router.canGoBack()) router.goBack();
-        else router.push(HOME_PATH, 'root', 'replace');
+        closePage();
       },
     });
   }
 
   return (
-    <IonPage>
+    <ScreenPage>
       <TopBar title="New campaign" />
       <IonContent className="campaign-form-page">
         <div className="campaign-form">
@@ -297,7 +296,7 @@ export function NewCampaignScreen() {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonChip, IonContent, IonIcon, IonInput, IonLabel, IonPage, useIonRouter } from '@ionic/react';
+import { IonChip, IonContent, IonIcon, IonInput, IonLabel, useIonRouter } from '@ionic/react';
+import { ScreenPage } from '../widgets/screen_page';
 import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
 import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
 import { fetchInAppCode, useResendCode, useVerifyCode } from '../state/queries/account';
@@ -7,7 +8,6 @@ import { onAppResume, readClipboardText } from '../services';
 import { findOtpCode } from '../utils/otp_code';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
-import { EachOpening } from '../widgets/each_opening';
 import { PlainBar } from '../widgets/plain_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
@@ -23,14 +23,12 @@ export function OtpScreen() {
   // The router keeps a page it left by going back and shows it again when /otp is pushed anew:
   // each opening starts clean (with that opening's arguments), and leaving stops the poll.
   return (
-    <IonPage>
+    <ScreenPage>
       <PlainBar title="Verify" />
       <IonContent className="auth-page">
-        <EachOpening>
-          <OtpVisit />
-        </EachOpening>
+        <OtpVisit />
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

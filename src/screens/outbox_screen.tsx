@@ -6,7 +6,7 @@ import { chatbubblesOutline } from 'ionicons/icons';
 import type { SentMessage } from '../models/messages';
 import { useOutbox } from '../state/queries/messages';
 import { formatServiceTime, outboxBadge } from '../utils/formats';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import './outbox_screen.css';

@@ -8,11 +8,11 @@ import {
   IonFab,
   IonIcon,
   IonInput,
-  IonPage,
   IonSpinner,
   useIonActionSheet,
   useIonAlert,
 } from '@ionic/react';
+import { ScreenPage } from '../widgets/screen_page';
 import {
   callOutline,
   checkmarkCircleOutline,
@@ -23,7 +23,7 @@ import {
 import { scheduleFormValues, type RepeatInterval, type ScheduledEntry } from '../models/messages';
 import { useCancelSchedule, useSaveSchedule, useScheduled } from '../state/queries/messages';
 import type { TimeOfDay } from '../utils/formats';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { PickContactButton } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
 import { LoadView } from '../widgets/load_view';
@@ -286,7 +286,7 @@ export function ScheduledScreen() {
   };
 
   return (
-    <IonPage>
+    <ScreenPage>
       <TopBar title="Scheduled SMS" />
       <IonContent>
         <LoadView
@@ -310,7 +310,7 @@ export function ScheduledScreen() {
           </IonButton>
         </IonFab>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

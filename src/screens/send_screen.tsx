@@ -14,6 +14,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { useClosePage } from '../widgets/use_close_page';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   banOutline,
@@ -37,9 +38,9 @@ import {
 } from '../state/queries/messages';
 import { setShellTab } from '../state/shell_tab';
 import { formatIsoDate, formatNumber, formatTimeOfDay, counterBar, type TimeOfDay } from '../utils/formats';
-import { looksZambian } from '../utils/sms_counter';
+import { looksZambian } from '../../common/sms_counter';
 import { checkSpam } from '../utils/spam_hint';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { PickContactButton } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
 import { DateButton, EndDateButton, RepeatSelect, TimeButton } from '../widgets/schedule_fields';
@@ -48,7 +49,7 @@ import { pickOrgTemplate, pickTemplate } from '../widgets/template_picker';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { useSubmit } from '../widgets/use_submit';
-import { isBuilt, screenPath } from './screens';
+import { isBuilt, screenPath } from '../navigation/screens';
 import './send_screen.css';
 
 const SENT_TAB = 2;
@@ -444,10 +445,7 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
     setError('');
   }, [setError]);
 
-  const close = useCallback(() => {
-    if (router.canGoBack()) router.goBack();
-    else router.push('/tabs/home', 'back', 'replace');
-  }, [router]);
+  const close = useClosePage();
 
   const afterSend = () => {
     if (embedded) {

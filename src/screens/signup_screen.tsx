@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { IonCheckbox, IonContent, IonPage, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
+import { IonCheckbox, IonContent, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
+import { ScreenPage } from '../widgets/screen_page';
 import { businessOutline, callOutline, giftOutline, personOutline } from 'ionicons/icons';
 import { setOtpArgs } from '../state/otp_handoff';
 import { usePublicSenderIds, useSignup } from '../state/queries/account';
-import { looksZambian } from '../utils/sms_counter';
+import { looksZambian } from '../../common/sms_counter';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
 import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
@@ -82,7 +83,7 @@ export function SignupScreen() {
   }
 
   return (
-    <IonPage>
+    <ScreenPage>
       <PlainBar title="Create account" />
       <IonContent className="auth-page">
         <div className="auth-column auth-form">
@@ -169,7 +170,7 @@ export function SignupScreen() {
           <BusyButton busy={busy} label="Create Account" onClick={() => void create()} />
         </div>
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 

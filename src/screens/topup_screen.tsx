@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonInput, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
+import { useClosePage } from '../widgets/use_close_page';
+import { ScreenPage } from '../widgets/screen_page';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   MIN_TOPUP_AMOUNT,
@@ -10,9 +12,8 @@ import {
   rateLine,
 } from '../models/payments';
 import { fetchPaymentStatus, markPaymentSettled, useRate, useStartTopup } from '../state/queries/payments';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { BusyButton } from '../widgets/busy_button';
-import { EachOpening } from '../widgets/each_opening';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
@@ -46,19 +47,17 @@ function stop(poll: Poll): void {
  */
 export function TopupScreen() {
   return (
-    <IonPage>
+    <ScreenPage>
       <TopBar title="Buy Credits" />
       <IonContent className="topup-page">
-        <EachOpening>
-          <TopupForm />
-        </EachOpening>
+        <TopupForm />
       </IonContent>
-    </IonPage>
+    </ScreenPage>
   );
 }
 
 function TopupForm() {
-  const router = useIonRouter();
+  const closePage = useClosePage();
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const rate = useRate();
@@ -99,7 +98,7 @@ function TopupForm() {
           if (!mounted()) return;
           void markPaymentSettled(queryClient);
           showToast(answer.successText(latestEstimate.current), { kind: 'success' });
-          if (router.canGoBack()) router.goBack();
+          closePage();
           return;
         }
         if (outcome === 'failed') {
@@ -115,7 +114,7 @@ function TopupForm() {
         if (mounted()) setNotice('Still pending. Check your balance shortly.');
       }
     },
-    [mounted, queryClient, router],
+    [mounted, queryClient, closePage],
   );
 
   const startPolling = useCallback(

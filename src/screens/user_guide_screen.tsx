@@ -9,7 +9,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { TopBar } from '../widgets/app_actions';
+import { TopBar } from '../widgets/top_bar';
 import { ScreenPage } from '../widgets/screen_page';
 import './user_guide_screen.css';
 

@@ -1,6 +1,6 @@
 // Renders shared widgets and shell screens as the app does: inside IonApp, an
 // Ionic router and the query client, with the toast and dialog hosts mounted.
-import type { ReactNode } from 'react';
+import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -8,6 +8,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { queryClient } from '../state/query_client';
 import { DialogHost } from '../widgets/confirm_dialog';
+import { EachOpening } from '../widgets/each_opening';
 import { ToastHost } from '../widgets/toasts';
 
 /** Exposes the router's current path to tests. */
@@ -31,6 +32,15 @@ export function StubPage({ text }: { text: string }) {
   );
 }
 
+/** The routes a screen opens, each new at every opening, as the app's route layer makes them. */
+function pushedRoutes(routes: ReactNode): ReactNode[] {
+  return Children.toArray(routes).map((route) =>
+    isValidElement<{ element?: ReactNode }>(route)
+      ? cloneElement(route, { element: <EachOpening>{route.props.element}</EachOpening> })
+      : route,
+  );
+}
+
 /**
  * `screen` is rendered at "/" (it must bring its own page frame); `routes` adds
  * more routes, e.g. stand-ins for the screens it opens.
@@ -41,7 +51,7 @@ export function renderInApp(screen: ReactNode, routes?: ReactNode) {
       <IonApp>
         <IonReactMemoryRouter initialEntries={['/']}>
           <IonRouterOutlet>
-            {[<Route key="/" path="/" element={screen} />, ...(routes === undefined ? [] : [routes])]}
+            {[<Route key="/" path="/" element={screen} />, ...pushedRoutes(routes)]}
           </IonRouterOutlet>
           <LocationProbe />
         </IonReactMemoryRouter>

@@ -1,7 +1,7 @@
 // The one formatting module: numbers and money in en-US symbols, service times in the phone's
 // local time, and the small display rules that several screens share.
 import { format, isValid, parseISO } from 'date-fns';
-import { countSms } from './sms_counter.ts';
+import { countSms } from '../../common/sms_counter.ts';
 
 // ---- Numbers and money ----
 

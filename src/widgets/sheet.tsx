@@ -1,50 +1,84 @@
-// Bottom sheets that hand one value back to whoever opened them, as a promise. Each sheet gets a
-// React root of its own inside the app, so a caller needs no hook and no host component: it awaits
-// `openSheet(...)` and gets the picked value, or null when the sheet was dismissed.
-import { useState, type ReactNode } from 'react';
+// The one bottom sheet of the app. Forms and pickers open it inline (`<Sheet open …>`); a picker
+// that hands one value back to whoever opened it, as a promise, opens the same sheet through
+// `openSheet`, which gives it a React root of its own inside the app: the caller needs no hook and
+// no host component, and gets the picked value, or null when the sheet was dismissed.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonModal } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../state/query_client';
+import './form_sheet.css';
 import './sheets.css';
 
-export interface SheetOptions {
-  /** Share of the screen height, e.g. 0.7; omitted, the sheet is as tall as its content. */
+export interface SheetProps {
+  open: boolean;
+  /** Names the dialog for assistive technology: the sheet's title. */
+  label: string;
+  /**
+   * Share of the screen height for a sheet with a list of its own (a picker), e.g. 0.7; omitted,
+   * the sheet is as tall as its content (at most most of the screen, then it scrolls).
+   */
   height?: number;
-  /** Names the dialog for assistive technology. */
+  /** Runs once the sheet has gone, however it was dismissed (drag, backdrop, back key, `close`). */
+  onClosed: () => void;
+  /** `close` dismisses the sheet. */
+  children: (close: () => void) => ReactNode;
+}
+
+export function Sheet({ open, label, height, onClosed, children }: SheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const close = useCallback(() => void modal.current?.dismiss(), []);
+  const fixed = height !== undefined;
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      aria-label={label}
+      onDidDismiss={onClosed}
+      breakpoints={[0, fixed ? height : 1]}
+      initialBreakpoint={fixed ? height : 1}
+      handle={fixed}
+      keyboardClose={false}
+      className={fixed ? 'velkor-sheet' : 'velkor-form-sheet'}
+    >
+      <div className={fixed ? 'velkor-sheet-body' : 'velkor-form-sheet-body'}>{children(close)}</div>
+    </IonModal>
+  );
+}
+
+export interface SheetOptions {
+  height?: number;
   label: string;
 }
 
-interface SheetProps<T> {
+function OpenedSheet<T>({
+  opts,
+  render,
+  onClosed,
+}: {
   opts: SheetOptions;
   render: (close: (value: T) => void) => ReactNode;
   onClosed: (value: T | null) => void;
-}
-
-function Sheet<T>({ opts, render, onClosed }: SheetProps<T>) {
+}) {
   const [open, setOpen] = useState(true);
-  const [result, setResult] = useState<{ value: T } | null>(null);
-  const close = (value: T) => {
-    setResult({ value });
-    setOpen(false);
-  };
-  const fixed = opts.height !== undefined;
+  const result = useRef<{ value: T } | null>(null);
   return (
-    <IonModal
-      isOpen={open}
-      aria-label={opts.label}
-      className={fixed ? 'velkor-sheet' : 'velkor-sheet velkor-sheet-auto'}
-      breakpoints={[0, fixed ? opts.height! : 1]}
-      initialBreakpoint={fixed ? opts.height : 1}
-      handle={true}
-      keyboardClose={false}
-      onDidDismiss={() => {
+    <Sheet
+      open={open}
+      label={opts.label}
+      height={opts.height}
+      onClosed={() => {
         setOpen(false);
-        onClosed(result === null ? null : result.value);
+        onClosed(result.current === null ? null : result.current.value);
       }}
     >
-      <div className="velkor-sheet-body">{render(close)}</div>
-    </IonModal>
+      {(close) =>
+        render((value: T) => {
+          result.current = { value };
+          close();
+        })
+      }
+    </Sheet>
   );
 }
 
@@ -64,7 +98,7 @@ export function openSheet<T>(opts: SheetOptions, render: (close: (value: T) => v
     };
     root.render(
       <QueryClientProvider client={queryClient}>
-        <Sheet opts={opts} render={render} onClosed={finish} />
+        <OpenedSheet opts={opts} render={render} onClosed={finish} />
       </QueryClientProvider>,
     );
   });

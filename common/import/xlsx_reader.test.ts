@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { write } from '@e965/xlsx';
 import { importFile, readRows } from './import_file';
-import { handMadeWorkbook, worksheet, writtenWorkbook, type SheetCell } from './workbook_fixtures';
+import { handMadeWorkbook, worksheet, writtenWorkbook, type SheetCell } from '../../tests/fixtures/workbooks';
 
 const rowsOf = (bytes: Uint8Array): Promise<string[][]> => readRows('list.xlsx', bytes);
 

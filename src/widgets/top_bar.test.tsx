@@ -9,7 +9,7 @@ import { queryClient, retryDelayMs } from '../state/query_client';
 import { THEME_MODE_KEY, themeChoice } from '../state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
-import { TopBar } from './app_actions';
+import { TopBar } from './top_bar';
 
 const UNREAD = 'GET /web/notifications/unread-count';
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };

@@ -6,7 +6,7 @@ import {
   IMPORT_ERROR_UNREADABLE,
   buildImport,
   type ImportedList,
-} from '../utils/recipients.ts';
+} from '../recipients.ts';
 import { IMPORT_ERROR_FILE_TOO_LARGE, ImportLimitError, isFileTooLarge } from './limits.ts';
 import { readTextRows } from './text_reader.ts';
 import { readXlsxRows } from './xlsx_reader.ts';

@@ -4,7 +4,7 @@ import {
   IMPORT_ERROR_NO_ROWS,
   IMPORT_ERROR_UNREADABLE,
   parseRecipients,
-} from '../utils/recipients';
+} from '../recipients';
 import { importFile, readRows, type ImportProgress, type ImportResult } from './import_file';
 import { IMPORT_ERROR_FILE_TOO_LARGE, MAX_IMPORT_FILE_BYTES } from './limits';
 

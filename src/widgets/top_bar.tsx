@@ -28,7 +28,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { authController, useAuth } from '../state/auth';
 import { notificationKeys, useUnreadCount } from '../state/queries/notifications';
 import { themeChoice, useBrightness } from '../state/theme_prefs';
-import { isBuilt, screenPath, type ScreenId } from '../screens/screens';
+import { HOME_PATH, isBuilt, screenPath, type ScreenId } from '../navigation/screens';
 import { confirmDialog } from './confirm_dialog';
 import { Icon } from './icon';
 import './widgets.css';
@@ -44,7 +44,6 @@ export interface TopBarProps {
 }
 
 /** Where the back arrow leads when the screen was opened without history (a reload). */
-export const HOME_PATH = '/tabs/home';
 
 /** The app bar of a main screen. Put it directly inside the screen's IonPage. */
 export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {

@@ -1,7 +1,7 @@
 // Files that must fail with a clear text, quickly, whatever they hold.
 import { describe, expect, it } from 'vitest';
 import { write, utils } from '@e965/xlsx';
-import { IMPORT_ERROR_FAILED } from '../utils/recipients';
+import { IMPORT_ERROR_FAILED } from '../recipients';
 import { importFile } from './import_file';
 import { IMPORT_ERROR_TOO_MUCH_DATA, MAX_IMPORT_CELLS, MAX_IMPORT_ROWS } from './limits';
 import {
@@ -12,7 +12,7 @@ import {
   workbookParts,
   worksheet,
   writtenWorkbook,
-} from './workbook_fixtures';
+} from '../../tests/fixtures/workbooks';
 import { readZipDirectory } from './zip';
 
 const FAILED = { status: 'failed', error: IMPORT_ERROR_FAILED };

@@ -1,0 +1,93 @@
+// The screen table: each screen's id, path and who may open it, and the file of a screen that is
+// built. A leaf: menus, widgets and screens import it to link and navigate; the loaders
+// (screens/screen_loaders.ts) are imported by the routes alone. Adding a screen is its file plus
+// one line here naming it. Menus link an entry exactly when it names a file. Paths carry no query
+// strings: a screen with two forms has two entries.
+
+interface ScreenEntry {
+  readonly path: string;
+  /** Who may open it: signed-out screens are routes only before sign-in, and the rest only after. */
+  readonly access: 'signedOut' | 'signedIn';
+  /** The screen's module in src/screens/, without its extension; absent while it is not built. */
+  readonly file?: string;
+}
+
+const signedIn = (path: string, file?: string): ScreenEntry => ({ path, access: 'signedIn', file });
+const signedOut = (path: string, file: string): ScreenEntry => ({ path, access: 'signedOut', file });
+
+export const SCREENS = {
+  login: signedOut('/login', 'login_screen'),
+  otp: signedOut('/otp', 'otp_screen'),
+  signup: signedOut('/signup', 'signup_screen'),
+  forgotPassword: signedOut('/forgot-password', 'forgot_password_screen'),
+
+  // The five tabs; its own routes pick the tab.
+  home: signedIn('/tabs/*', 'home_shell'),
+  send: signedIn('/send', 'send_screen'),
+  outbox: signedIn('/outbox', 'outbox_screen'),
+  bulkSend: signedIn('/bulk-send', 'bulk_send_screen'),
+  scheduled: signedIn('/scheduled', 'scheduled_screen'),
+  campaigns: signedIn('/campaigns', 'campaigns_screen'),
+  newCampaign: signedIn('/campaigns/new', 'new_campaign_screen'),
+  blacklist: signedIn('/admin/blacklist'),
+  inbox: signedIn('/inbox'),
+  contacts: signedIn('/contacts', 'contacts_screen'),
+  groups: signedIn('/groups', 'groups_screen'),
+  groupMembers: signedIn('/groups/:id/members', 'group_members_screen'),
+  templates: signedIn('/templates'),
+  templateGroups: signedIn('/template-groups'),
+  resellerCustomers: signedIn('/reseller/customers'),
+  allocateCreditsReseller: signedIn('/credits/allocate/reseller'),
+  allocateCreditsAdmin: signedIn('/credits/allocate/admin'),
+  reseller: signedIn('/reseller'),
+  reports: signedIn('/reports'),
+  billing: signedIn('/billing'),
+  topup: signedIn('/topup', 'topup_screen'),
+  paymentHistory: signedIn('/payments'),
+  senderIds: signedIn('/sender-ids'),
+  integrations: signedIn('/integrations'),
+  webhooks: signedIn('/webhooks'),
+  userGuide: signedIn('/user-guide', 'user_guide_screen'),
+  apiDocs: signedIn('/api-docs'),
+  adminResellers: signedIn('/admin/resellers'),
+  adminUsers: signedIn('/admin/users'),
+  adminSenderIds: signedIn('/admin/sender-ids'),
+  adminIntegrations: signedIn('/admin/integrations'),
+  adminCommissions: signedIn('/admin/commissions'),
+  adminSettings: signedIn('/admin/settings'),
+  smppAccess: signedIn('/smpp-access'),
+  smscConfig: signedIn('/admin/smsc'),
+  kannelGateway: signedIn('/admin/kannel'),
+  adminAudit: signedIn('/admin/audit'),
+  loginHistory: signedIn('/login-history'),
+  analytics: signedIn('/analytics'),
+  profile: signedIn('/profile'),
+  notifications: signedIn('/notifications'),
+  devices: signedIn('/devices'),
+  changePassword: signedIn('/change-password', 'change_password_screen'),
+} as const satisfies Record<string, ScreenEntry>;
+
+export type ScreenId = keyof typeof SCREENS;
+
+/** The Home tab: where a pushed screen with nothing under it goes back to. */
+export const HOME_PATH = '/tabs/home';
+
+export function isBuilt(screen: ScreenId): boolean {
+  return (SCREENS[screen] as ScreenEntry).file !== undefined;
+}
+
+export function screenPath(screen: ScreenId): string {
+  return SCREENS[screen].path;
+}
+
+/** The members screen of one group. */
+export function groupMembersPath(groupId: number): string {
+  return `/groups/${encodeURIComponent(String(groupId))}/members`;
+}
+
+/** The built screens open to a session status, with the file each is built in. */
+export function builtScreens(access: ScreenEntry['access']): { id: ScreenId; path: string; file: string }[] {
+  return (Object.entries(SCREENS) as [ScreenId, ScreenEntry][]).flatMap(([id, entry]) =>
+    entry.access === access && entry.file !== undefined ? [{ id, path: entry.path, file: entry.file }] : [],
+  );
+}
