@@ -12,12 +12,44 @@ export interface ConfirmOptions {
   action: string;
   /** Shows the action in the error colour. */
   destructive?: boolean;
+  /** Shows the action in green (an approval). */
+  positive?: boolean;
+}
+
+/** One input of an input dialog; its label is its placeholder and its accessible name. */
+export interface DialogInput {
+  name: string;
+  label: string;
+  type?: 'text' | 'number' | 'tel' | 'textarea';
+  inputmode?: 'text' | 'decimal' | 'numeric' | 'tel';
+  value?: string;
+  /** Lines of a textarea. */
+  rows?: number;
+}
+
+export interface InputDialogOptions {
+  title: string;
+  /** Text above the inputs; none when omitted or empty. */
+  message?: string;
+  inputs: readonly DialogInput[];
+  action: string;
+  /** The action's colour: red for a destructive one, green for an approval. */
+  tone?: 'destructive' | 'positive';
+}
+
+interface DialogSpec {
+  readonly title: string;
+  readonly message?: string;
+  readonly action: string;
+  readonly tone?: 'destructive' | 'positive';
+  readonly inputs?: readonly DialogInput[];
 }
 
 interface PendingDialog {
   readonly id: number;
-  readonly opts: ConfirmOptions;
-  readonly resolve: (yes: boolean) => void;
+  readonly opts: DialogSpec;
+  /** The input values by name when the action was pressed, else null. */
+  readonly resolve: (values: Record<string, string> | null) => void;
 }
 
 let nextId = 1;
@@ -28,10 +60,40 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
  * action button was pressed; "Cancel", the backdrop or the back key give false.
  */
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+  const tone = opts.destructive ? 'destructive' : opts.positive ? 'positive' : undefined;
+  const spec: DialogSpec = { ...opts, tone };
+  return enqueue(spec).then((values) => values !== null);
+}
+
+/**
+ * Asks for a few values (the first input has the focus). Resolves with them, as typed, only when
+ * the action button was pressed; "Cancel", the backdrop or the back key give null.
+ */
+export function inputDialog(opts: InputDialogOptions): Promise<Record<string, string> | null> {
+  return enqueue(opts);
+}
+
+function enqueue(opts: DialogSpec): Promise<Record<string, string> | null> {
+  return new Promise((resolve) => {
     const id = nextId++;
     dialogQueue().set((q) => [...q, { id, opts, resolve }]);
   });
+}
+
+function toneClass(tone: DialogSpec['tone']): string {
+  if (tone === 'destructive') return 'velkor-alert-destructive';
+  if (tone === 'positive') return 'velkor-alert-positive';
+  return 'velkor-alert-action';
+}
+
+function valuesOf(data: unknown): Record<string, string> {
+  const values: Record<string, string> = {};
+  if (typeof data === 'object' && data !== null && 'values' in data) {
+    const v = (data as { values: unknown }).values;
+    if (typeof v === 'object' && v !== null)
+      for (const [k, x] of Object.entries(v)) values[k] = typeof x === 'string' ? x : String(x ?? '');
+  }
+  return values;
 }
 
 const CONFIRM_ROLE = 'confirm';
@@ -52,20 +114,33 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
+    const inputs = opts.inputs ?? [];
     void present({
       header: opts.title,
-      message: opts.message,
+      message: opts.message === '' ? undefined : opts.message,
       cssClass: 'velkor-confirm',
+      inputs: inputs.map((input) => ({
+        name: input.name,
+        type: input.type ?? 'text',
+        placeholder: input.label,
+        value: input.value ?? '',
+        attributes: {
+          'aria-label': input.label,
+          ...(input.inputmode ? { inputmode: input.inputmode } : {}),
+          ...(input.rows ? { rows: input.rows } : {}),
+        },
+      })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        {
-          text: opts.action,
-          role: CONFIRM_ROLE,
-          cssClass: opts.destructive ? 'velkor-alert-destructive' : 'velkor-alert-action',
-        },
+        { text: opts.action, role: CONFIRM_ROLE, cssClass: toneClass(opts.tone) },
       ],
+      onDidPresent: (e: CustomEvent) => {
+        if (inputs.length === 0) return;
+        const first = (e.target as HTMLElement | null)?.querySelector<HTMLElement>('.alert-input');
+        first?.focus();
+      },
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-        head.resolve(e.detail.role === CONFIRM_ROLE);
+        head.resolve(e.detail.role === CONFIRM_ROLE ? valuesOf(e.detail.data) : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });

@@ -5,7 +5,13 @@ import { memo, useRef } from 'react';
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { addDays, startOfDay } from 'date-fns';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
-import { REPEAT_INTERVALS, REPEAT_LABELS, parseScheduleDate, parseScheduleTime, type RepeatInterval } from '../models/messages';
+import {
+  REPEAT_INTERVALS,
+  REPEAT_LABELS,
+  parseScheduleDate,
+  parseScheduleTime,
+  type RepeatInterval,
+} from '../models/messages';
 import { formatIsoDate, formatTimeOfDay, type TimeOfDay } from '../utils/formats';
 import './schedule_fields.css';
 

@@ -83,7 +83,10 @@ function OpenedSheet<T>({
 }
 
 /** Opens a sheet; resolves with the value passed to `close`, or null once it is dismissed. */
-export function openSheet<T>(opts: SheetOptions, render: (close: (value: T) => void) => ReactNode): Promise<T | null> {
+export function openSheet<T>(
+  opts: SheetOptions,
+  render: (close: (value: T) => void) => ReactNode,
+): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const host = document.createElement('div');
     (document.querySelector('ion-app') ?? document.body).appendChild(host);
