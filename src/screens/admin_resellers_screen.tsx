@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import type { ResellerAccount } from '../models/admin';
@@ -14,13 +14,15 @@ import './admin_screens.css';
 
 export function AdminResellersScreen() {
   const [search, setSearch] = useState('');
+  // The applied search term: the trimmed text of the last submitted search, read by each load.
   const [term, setTerm] = useState('');
-  const query = useResellers(term);
+  const applied = useRef('');
+  const query = useResellers(() => applied.current);
 
-  const submit = () => {
-    const next = search.trim();
-    if (next === term) void query.refetch();
-    else setTerm(next);
+  const submit = (text: string) => {
+    applied.current = text.trim();
+    setTerm(applied.current);
+    void query.refetch();
   };
 
   return (

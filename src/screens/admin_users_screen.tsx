@@ -31,9 +31,9 @@ const LOAD_ERROR = 'Could not load users.';
 export function AdminUsersScreen() {
   const mounted = useMounted();
   const [search, setSearch] = useState('');
-  // The text of the last submitted search: the list's key.
-  const [applied, setApplied] = useState('');
-  const query = useAdminUsers(applied);
+  // Read by each load: the text of the last submitted (or cleared) search.
+  const submitted = useRef('');
+  const query = useAdminUsers(() => submitted.current);
   const setActive = useSetUserActive();
   const [actionError, setActionError] = useState<string | null>(null);
   const [menu, setMenu] = useState<OpenRowMenu<AdminUser> | null>(null);
@@ -42,9 +42,8 @@ export function AdminUsersScreen() {
 
   const reload = (text: string) => {
     setActionError(null);
-    const term = text.trim();
-    if (term === applied) void query.refetch();
-    else setApplied(term);
+    submitted.current = text;
+    void query.refetch();
   };
 
   async function toggle(user: AdminUser) {
@@ -77,7 +76,7 @@ export function AdminUsersScreen() {
           label="Search name or email"
           value={search}
           onChange={setSearch}
-          onSubmit={() => reload(search)}
+          onSubmit={reload}
           clearable={search !== ''}
         />
         {errorLine !== null ? (
@@ -182,7 +181,7 @@ export function UserForm({ onClose }: { onClose: () => void }) {
       <h2 className="velkor-sheet-heading">New account</h2>
       <ErrorBox text={error} />
       <IonSelect
-        className="velkor-sheet-field"
+        className="velkor-sheet-field velkor-user-role"
         label="Role"
         labelPlacement="floating"
         fill="outline"

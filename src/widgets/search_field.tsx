@@ -7,8 +7,8 @@ export interface SearchFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  /** The keyboard's search action, and the arrow button. */
-  onSubmit: () => void;
+  /** The keyboard's search action and the arrow button, with the text searched for. */
+  onSubmit: (text: string) => void;
   /** Shows the clear button (which empties the input and then submits) instead of the arrow. */
   clearable: boolean;
 }
@@ -21,7 +21,7 @@ export function SearchField({ label, value, onChange, onSubmit, clearable }: Sea
       className="velkor-search"
       onSubmit={(e) => {
         e.preventDefault();
-        onSubmit();
+        onSubmit(value);
       }}
     >
       <IonIcon icon={searchOutline} aria-hidden="true" className="velkor-search-icon" />
@@ -36,7 +36,7 @@ export function SearchField({ label, value, onChange, onSubmit, clearable }: Sea
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            onSubmit();
+            onSubmit(value);
           }
         }}
       />
@@ -47,13 +47,13 @@ export function SearchField({ label, value, onChange, onSubmit, clearable }: Sea
           title="Clear search"
           onClick={() => {
             onChange('');
-            onSubmit();
+            onSubmit('');
           }}
         >
           <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
         </IonButton>
       ) : (
-        <IonButton fill="clear" aria-label="Search" title="Search" onClick={onSubmit}>
+        <IonButton fill="clear" aria-label="Search" title="Search" onClick={() => onSubmit(value)}>
           <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
         </IonButton>
       )}

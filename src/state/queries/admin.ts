@@ -26,9 +26,9 @@ import { homeKeys } from './home';
 
 export const adminKeys = {
   all: ['admin'] as const,
-  users: (search: string) => ['admin', 'users', search] as const,
+  users: ['admin', 'users'] as const,
   senderIds: ['admin', 'senderIds'] as const,
-  resellers: (search: string) => ['admin', 'resellers', search] as const,
+  resellers: ['admin', 'resellers'] as const,
   commissions: ['admin', 'commissions'] as const,
   integrations: ['admin', 'integrations'] as const,
   blacklist: ['admin', 'blacklist'] as const,
@@ -68,14 +68,18 @@ const get = (path: string) => ApiClient.instance.get(path);
 
 // ---- Accounts ----
 
-export const adminUsersQuery = (search: string) =>
+/**
+ * The account list for the search text at the time of each load (`search` is read then), so a
+ * failed search keeps the list that is on screen.
+ */
+export const adminUsersQuery = (search: () => string) =>
   queryOptions({
-    queryKey: adminKeys.users(search.trim()),
-    queryFn: async () => readAdminUsers(await get(usersPath(search))),
+    queryKey: adminKeys.users,
+    queryFn: async () => readAdminUsers(await get(usersPath(search()))),
     ...SCREEN_LOAD,
   });
 
-export function useAdminUsers(search: string) {
+export function useAdminUsers(search: () => string) {
   return useQuery(adminUsersQuery(search));
 }
 
@@ -83,7 +87,7 @@ export function useCreateUser() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (values: UserFormValues) => ApiClient.instance.post('/web/users/', userCreateBody(values)),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['admin', 'users'] }),
+    onSuccess: () => client.invalidateQueries({ queryKey: adminKeys.users }),
   });
 }
 
@@ -93,8 +97,8 @@ export function useSetUserActive() {
     mutationFn: ({ id, active }: { id: number; active: boolean }) =>
       ApiClient.instance.put(userPath(id), { is_active: active }),
     onSuccess: () => {
-      void client.invalidateQueries({ queryKey: ['admin', 'users'] });
-      void client.invalidateQueries({ queryKey: ['admin', 'resellers'] });
+      void client.invalidateQueries({ queryKey: adminKeys.users });
+      void client.invalidateQueries({ queryKey: adminKeys.resellers });
     },
   });
 }
@@ -132,14 +136,15 @@ export function useDecideSenderId() {
 
 // ---- Resellers and commissions ----
 
-export const resellersQuery = (term: string) =>
+/** The resellers for the applied term at the time of each load (`term` is read then). */
+export const resellersQuery = (term: () => string) =>
   queryOptions({
-    queryKey: adminKeys.resellers(term),
-    queryFn: async () => readResellers(await get(resellersPath(term))),
+    queryKey: adminKeys.resellers,
+    queryFn: async () => readResellers(await get(resellersPath(term()))),
     ...SCREEN_LOAD,
   });
 
-export function useResellers(term: string) {
+export function useResellers(term: () => string) {
   return useQuery(resellersQuery(term));
 }
 
