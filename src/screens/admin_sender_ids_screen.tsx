@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { ellipsisVertical, funnel, funnelOutline } from 'ionicons/icons';
 import type { ReviewSenderId } from '../models/admin';
 import { useDecideSenderId, useReviewSenderIds } from '../state/queries/admin';
 import { Card } from '../widgets/card';
+import { Icon } from '../widgets/icon';
 import { confirmDialog, inputDialog } from '../widgets/confirm_dialog';
 import { LoadView } from '../widgets/load_view';
 import { RowMenu, type OpenRowMenu, type RowMenuAction } from '../widgets/row_menu';
@@ -68,15 +69,16 @@ export function AdminSenderIdsScreen({ pendingOnly = false }: { pendingOnly?: bo
       <TopBar
         title="All Sender IDs"
         actions={
-          <IonButton
-            className="velkor-admin-filter"
+          <button
+            type="button"
+            className="velkor-bar-button velkor-admin-filter"
             aria-label={filterLabel}
             title={filterLabel}
             aria-pressed={filterOn}
             onClick={() => setFilterOn((on) => !on)}
           >
-            <IonIcon slot="icon-only" icon={filterOn ? funnel : funnelOutline} aria-hidden="true" />
-          </IonButton>
+            <Icon icon={filterOn ? funnel : funnelOutline} />
+          </button>
         }
       />
       <IonContent>

@@ -136,8 +136,9 @@ export function DialogHost() {
       ],
       onDidPresent: (e: CustomEvent) => {
         if (inputs.length === 0) return;
-        const first = (e.target as HTMLElement | null)?.querySelector<HTMLElement>('.alert-input');
-        first?.focus();
+        // Ionic focuses the dialog itself once it is in; the first input takes the focus after that.
+        const alert = e.target as HTMLElement | null;
+        setTimeout(() => alert?.querySelector<HTMLElement>('.alert-input')?.focus(), 0);
       },
       onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
         head.resolve(e.detail.role === CONFIRM_ROLE ? valuesOf(e.detail.data) : null);
