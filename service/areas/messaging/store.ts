@@ -212,3 +212,35 @@ export function trafficByReceiver(db: DatabaseSync, now: number): ReceiverTraffi
       waiting: int(r, 'waiting'),
     }));
 }
+
+export interface Receipt {
+  receiver: string;
+  sender: string;
+  status: MessageStatus;
+  /** When the report came in; the sending time while it has not. */
+  at: number;
+}
+
+/** The delivery reports of the newest messages of every account, optionally of one status. */
+export function recentReceipts(db: DatabaseSync, now: number, status: MessageStatus | null, limit: number): Receipt[] {
+  const rows =
+    status === null
+      ? db
+          .prepare('SELECT * FROM messages WHERE created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?')
+          .all(now, limit)
+      : db
+          .prepare(
+            `SELECT * FROM messages WHERE created_at <= :now AND ${STATUS_SQL} = :status
+             ORDER BY created_at DESC, id DESC LIMIT :limit`,
+          )
+          .all({ now, status, limit });
+  return rows.map((r) => {
+    const s = statusAt(r, now);
+    return {
+      receiver: text(r, 'receiver'),
+      sender: text(r, 'sender'),
+      status: s,
+      at: s === 'sent' ? int(r, 'created_at') : int(r, 'settles_at'),
+    };
+  });
+}
