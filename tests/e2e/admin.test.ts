@@ -19,7 +19,12 @@ async function apiToken(email: string): Promise<string> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const device = { device_id: `e2e-${Date.now()}`, platform: 'android', device_name: 'Android device', app_version: '1.1.2' };
+  const device = {
+    device_id: `e2e-${Date.now()}`,
+    platform: 'android',
+    device_name: 'Android device',
+    app_version: '1.1.2',
+  };
   const seen = await codeCount(email, 'login');
   expect((await post('/auth/request-otp', { email, ...device })).status).toBe(200);
   const otp = await nextCode(email, seen, 'login');
@@ -81,11 +86,8 @@ test('customers and resellers are refused the administrator calls and see none o
     await signIn(page, email);
     await page.getByRole('tab', { name: 'More' }).click();
     const menu = page.locator('#velkor-tab-more');
-    await expect(menu.getByText('My Profile', { exact: true })).toBeVisible();
-    for (const tile of ADMIN_TILES)
-      await expect(menu.getByText(tile, { exact: true })).toHaveCount(
-        email === DEMO.reseller && tile === 'Commissions' ? 1 : 0,
-      );
+    await expect(menu.getByText('Sign out', { exact: true })).toBeVisible();
+    for (const tile of ADMIN_TILES) await expect(menu.getByText(tile, { exact: true })).toHaveCount(0);
     await expect(menu.getByText('Opt-Out List', { exact: true })).toHaveCount(optOut ? 1 : 0);
     await page.getByRole('tab', { name: 'More' }).click();
     await menu.getByText('Sign out', { exact: true }).click();
@@ -158,7 +160,10 @@ test('a number added to the opt-out list is not delivered to', async ({ page }) 
   await send.getByRole('textbox', { name: 'Message' }).fill('Weekend sale: 20% off');
   await send.getByRole('button', { name: 'Send Message' }).click();
   await expect(page.locator('.velkor-toast-success')).toHaveText(/ · 0 credit\(s\) charged$/);
-  const card = page.locator('#velkor-tab-sent .outbox-card').filter({ hasText: number });
+  // A fresh list of sent messages: the rejection is there at once, not after a delivery delay.
+  await page.goto(`${appUrl()}/outbox`);
+  await onScreen(page, 'Sent Messages');
+  const card = page.locator('.outbox-card').filter({ hasText: number });
   await expect(card.locator('.outbox-badge')).toHaveText('Failed');
   expect(errors).toEqual([]);
 });
