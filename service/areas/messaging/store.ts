@@ -222,7 +222,12 @@ export interface Receipt {
 }
 
 /** The delivery reports of the newest messages of every account, optionally of one status. */
-export function recentReceipts(db: DatabaseSync, now: number, status: MessageStatus | null, limit: number): Receipt[] {
+export function recentReceipts(
+  db: DatabaseSync,
+  now: number,
+  status: MessageStatus | null,
+  limit: number,
+): Receipt[] {
   const rows =
     status === null
       ? db
