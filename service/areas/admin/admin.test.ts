@@ -320,3 +320,25 @@ it('signs in refusing a deactivated demo account', async () => {
   expect(res.status).toBe(200);
   await expect(svc.signIn('peter.zulu@example.zm', 'd')).rejects.toThrow();
 });
+
+describe('delivery receipts', () => {
+  it('lists the newest messages with their report, filtered by a known status only', async () => {
+    const { recentReceipts } = await import('../messaging/store.ts');
+    const { dlrFilter, dlrReceiptsBody } = await import('./dlr_page.ts');
+    const customer = await signedIn(svc, DEMO.customer);
+    await customer.call('POST', '/send', { phone: '0971234567', message: '<b>Hi</b>' });
+    const { db } = svc.server.app;
+    const now = svc.server.app.now();
+    expect(recentReceipts(db, now, 'sent', 5)[0]).toMatchObject({ receiver: '0971234567', status: 'sent' });
+    svc.clock.advance(60);
+    const later = svc.server.app.now();
+    for (const status of ['delivered', 'failed', 'rejected'] as const)
+      expect(recentReceipts(db, later, status, 20).every((r) => r.status === status)).toBe(true);
+    expect(recentReceipts(db, later, null, 20)).toHaveLength(20);
+    expect(dlrFilter(new URLSearchParams('status=failed'))).toBe('failed');
+    expect(dlrFilter(new URLSearchParams('status=%3Cscript%3E'))).toBeNull();
+    const html = dlrReceiptsBody(svc.server.app, 'failed', '/admin/dlr-reports');
+    expect(html).toContain('<a href="/admin/dlr-reports?status=failed" aria-current="page">Failed</a>');
+    expect(html).not.toMatch(/class="s-(delivered|rejected|sent)"/);
+  });
+});
