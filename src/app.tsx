@@ -7,28 +7,23 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { Push } from './api/push';
-import { authController, useAuth, type AuthStatus } from './state/auth';
+import { authController, roleOf, useAuth, type AuthStatus } from './state/auth';
 import { queryClient } from './state/query_client';
 import { useBrightness } from './state/theme_prefs';
-import type { ScreenId } from './navigation/screens';
+import { HOME_PATH, openTo, type ScreenId } from './navigation/screens';
 import { routesFor } from './screens/screen_loaders';
 import { DialogHost } from './widgets/confirm_dialog';
 import { EachOpening } from './widgets/each_opening';
 import { ToastHost } from './widgets/toasts';
 import { Splash } from './startup/splash';
 import { showFirstPageAtOnce } from './startup/first_page';
-import {
-  homePath,
-  prefetchStartData,
-  startAtKnownPath,
-  START_SCREENS,
-  startScreen,
-} from './startup/start';
+import { homePath, prefetchStartData, startAtKnownPath, START_SCREENS, startScreen } from './startup/start';
 import {
   createRootLayer,
   RootLayer,
@@ -128,11 +123,13 @@ function ScreenOutlet({
               id === rootId ? (
                 <Screen />
               ) : (
-                <EachOpening>
-                  <Suspense fallback={null}>
-                    <Screen />
-                  </Suspense>
-                </EachOpening>
+                <ForRole screen={id}>
+                  <EachOpening>
+                    <Suspense fallback={null}>
+                      <Screen />
+                    </Suspense>
+                  </EachOpening>
+                </ForRole>
               )
             }
           />
@@ -141,6 +138,12 @@ function ScreenOutlet({
       <Route path="*" element={<Navigate to={homePath(access)} replace />} />
     </IonRouterOutlet>
   );
+}
+
+/** A screen of some roles only: any other role that reaches its path goes Home instead. */
+function ForRole({ screen, children }: { screen: ScreenId; children: ReactNode }) {
+  const role = roleOf(useAuth());
+  return openTo(screen, role) ? children : <Navigate to={HOME_PATH} replace />;
 }
 
 /**

@@ -10,9 +10,18 @@ interface ScreenEntry {
   readonly access: 'signedOut' | 'signedIn';
   /** The screen's module in src/screens/, without its extension; absent while it is not built. */
   readonly file?: string;
+  /** The only roles (`role_id`) that may open it; every signed-in role when absent. */
+  readonly roles?: readonly number[];
 }
 
 const signedIn = (path: string, file?: string): ScreenEntry => ({ path, access: 'signedIn', file });
+/** A screen of the administrators' (1) own; with `alsoResellers`, of resellers (2) too. */
+const staff = (path: string, file?: string, alsoResellers = false): ScreenEntry => ({
+  path,
+  access: 'signedIn',
+  file,
+  roles: alsoResellers ? [1, 2] : [1],
+});
 const signedOut = (path: string, file: string): ScreenEntry => ({ path, access: 'signedOut', file });
 
 export const SCREENS = {
@@ -29,7 +38,7 @@ export const SCREENS = {
   scheduled: signedIn('/scheduled', 'scheduled_screen'),
   campaigns: signedIn('/campaigns', 'campaigns_screen'),
   newCampaign: signedIn('/campaigns/new', 'new_campaign_screen'),
-  blacklist: signedIn('/admin/blacklist', 'admin_blacklist_screen'),
+  blacklist: staff('/admin/blacklist', 'admin_blacklist_screen', true),
   inbox: signedIn('/inbox'),
   contacts: signedIn('/contacts', 'contacts_screen'),
   groups: signedIn('/groups', 'groups_screen'),
@@ -49,18 +58,18 @@ export const SCREENS = {
   webhooks: signedIn('/webhooks'),
   userGuide: signedIn('/user-guide', 'user_guide_screen'),
   apiDocs: signedIn('/api-docs'),
-  adminResellers: signedIn('/admin/resellers', 'admin_resellers_screen'),
-  adminUsers: signedIn('/admin/users', 'admin_users_screen'),
-  adminSenderIds: signedIn('/admin/sender-ids'),
+  adminResellers: staff('/admin/resellers', 'admin_resellers_screen'),
+  adminUsers: staff('/admin/users', 'admin_users_screen'),
+  adminSenderIds: staff('/admin/sender-ids'),
   /** The same screen with its pending filter on, as Home's "Sender IDs pending" opens it. */
-  adminSenderIdsPending: signedIn('/admin/sender-ids/pending'),
-  adminIntegrations: signedIn('/admin/integrations'),
-  adminCommissions: signedIn('/admin/commissions', 'admin_commissions_screen'),
-  adminSettings: signedIn('/admin/settings', 'admin_settings_screen'),
+  adminSenderIdsPending: staff('/admin/sender-ids/pending'),
+  adminIntegrations: staff('/admin/integrations'),
+  adminCommissions: staff('/admin/commissions', 'admin_commissions_screen'),
+  adminSettings: staff('/admin/settings', 'admin_settings_screen'),
   smppAccess: signedIn('/smpp-access'),
-  smscConfig: signedIn('/admin/smsc', 'smsc_config_screen'),
-  kannelGateway: signedIn('/admin/kannel', 'kannel_gateway_screen'),
-  adminAudit: signedIn('/admin/audit'),
+  smscConfig: staff('/admin/smsc', 'smsc_config_screen'),
+  kannelGateway: staff('/admin/kannel', 'kannel_gateway_screen'),
+  adminAudit: staff('/admin/audit'),
   loginHistory: signedIn('/login-history'),
   analytics: signedIn('/analytics'),
   profile: signedIn('/profile'),
@@ -85,6 +94,12 @@ export function screenPath(screen: ScreenId): string {
 /** The members screen of one group. */
 export function groupMembersPath(groupId: number): string {
   return `/groups/${encodeURIComponent(String(groupId))}/members`;
+}
+
+/** Whether a role may open the screen (the service refuses the others' calls too). */
+export function openTo(screen: ScreenId, roleId: number): boolean {
+  const roles = (SCREENS[screen] as ScreenEntry).roles;
+  return roles === undefined || roles.includes(roleId);
 }
 
 /** The built screens open to a session status, with the file each is built in. */
