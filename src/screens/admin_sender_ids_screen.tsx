@@ -35,7 +35,7 @@ export function AdminSenderIdsScreen({ pendingOnly = false }: { pendingOnly?: bo
       await decide.mutateAsync({ id: s.id, approve: true });
       if (mounted()) showToast('Sender ID approved.');
     } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
+      if (mounted()) showToast(failureText(e));
     }
   }
 
@@ -52,7 +52,7 @@ export function AdminSenderIdsScreen({ pendingOnly = false }: { pendingOnly?: bo
       await decide.mutateAsync({ id: s.id, approve: false, reason: values.reason ?? '' });
       if (mounted()) showToast('Sender ID rejected.');
     } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
+      if (mounted()) showToast(failureText(e));
     }
   }
 
