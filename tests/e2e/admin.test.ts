@@ -163,7 +163,7 @@ test('a number added to the opt-out list is not delivered to', async ({ page }) 
   // A fresh list of sent messages: the rejection is there at once, not after a delivery delay.
   await page.goto(`${appUrl()}/outbox`);
   await onScreen(page, 'Sent Messages');
-  const card = page.locator('.outbox-card').filter({ hasText: number });
+  const card = page.locator(PAGES_IN_VIEW).locator('.outbox-card').filter({ hasText: number });
   await expect(card.locator('.outbox-badge')).toHaveText('Failed');
   expect(errors).toEqual([]);
 });
