@@ -3,7 +3,23 @@ import type { DatabaseSync } from 'node:sqlite';
 import { isoTime, type Area } from '../core/context.ts';
 import { transaction } from '../core/db.ts';
 import { ok } from '../core/http.ts';
-import { text } from '../core/rows.ts';
+import { ROLES } from '../core/caller.ts';
+import { readPaging } from '../core/paging.ts';
+import { bool, int, nullableText, text, type Row } from '../core/rows.ts';
+
+function senderIdJson(r: Row): Record<string, unknown> {
+  return {
+    id: int(r, 'id'),
+    sender_id: text(r, 'sender_id'),
+    brand_name: nullableText(r, 'brand_name'),
+    sample_content: nullableText(r, 'sample_content'),
+    sms_type: text(r, 'sms_type'),
+    is_approved: bool(r, 'is_approved'),
+    is_default: bool(r, 'is_default'),
+    rejection_reason: nullableText(r, 'rejection_reason'),
+    created_at: text(r, 'created_at'),
+  };
+}
 
 export function publicSenderIds(db: DatabaseSync): string[] {
   return db
@@ -106,6 +122,18 @@ CREATE INDEX IF NOT EXISTS sender_ids_user ON sender_ids (user_id);
   },
   routes(router, ctx) {
     router.get('/web/sender-ids/public', () => ok({ sender_ids: publicSenderIds(ctx.db) }));
+    // An account's own requests; an administrator, who reviews them, gets every account's.
+    router.get('/web/sender-ids', (req) => {
+      const { user } = req.auth();
+      const { limit } = readPaging(req.query, { fallback: 100 });
+      const rows =
+        user.roleId === ROLES.admin
+          ? ctx.db.prepare('SELECT * FROM sender_ids ORDER BY created_at DESC, id DESC LIMIT ?').all(limit)
+          : ctx.db
+              .prepare('SELECT * FROM sender_ids WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+              .all(user.id, limit);
+      return ok(rows.map(senderIdJson));
+    });
   },
 };
 

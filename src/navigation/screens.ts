@@ -60,9 +60,9 @@ export const SCREENS = {
   apiDocs: signedIn('/api-docs'),
   adminResellers: staff('/admin/resellers', 'admin_resellers_screen'),
   adminUsers: staff('/admin/users', 'admin_users_screen'),
-  adminSenderIds: staff('/admin/sender-ids'),
+  adminSenderIds: staff('/admin/sender-ids', 'admin_sender_ids_screen'),
   /** The same screen with its pending filter on, as Home's "Sender IDs pending" opens it. */
-  adminSenderIdsPending: staff('/admin/sender-ids/pending'),
+  adminSenderIdsPending: staff('/admin/sender-ids/pending', 'admin_pending_sender_ids_screen'),
   adminIntegrations: staff('/admin/integrations'),
   adminCommissions: staff('/admin/commissions', 'admin_commissions_screen'),
   adminSettings: staff('/admin/settings', 'admin_settings_screen'),

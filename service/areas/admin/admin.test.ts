@@ -188,6 +188,14 @@ describe('Sender ID decisions', () => {
     ]);
   });
 
+  it("lists every account's Sender IDs to an administrator, and only its own to a customer", async () => {
+    const customer = await signedIn(svc, DEMO.customer);
+    const all = await admin.get<{ sender_id: string }[]>('/web/sender-ids/?per_page=100');
+    const own = await customer.get<{ sender_id: string }[]>('/web/sender-ids/');
+    expect(all.map((s) => s.sender_id)).toEqual(expect.arrayContaining(['LSKSALE', 'CBSMS', 'TEMBOHW']));
+    expect(own.map((s) => s.sender_id).sort()).toEqual(['LSKSALE', 'LSKTRADE']);
+  });
+
   it('keeps a rejection without a reason recognisable as a rejection', async () => {
     const { id } = await pendingOf(DEMO.customer);
     expect((await admin.call('PUT', `/web/sender-ids/${id}/reject`, { reason: '' })).status).toBe(200);
