@@ -2,6 +2,7 @@
 import { expect, test, type Page } from './support/fixtures.ts';
 import {
   DEMO,
+  PAGES_IN_VIEW,
   appUrl,
   codeCount,
   nextCode,
