@@ -168,3 +168,52 @@ test('a number added to the opt-out list is not delivered to', async ({ page }) 
   await expect(card.locator('.outbox-badge')).toHaveText('Failed');
   expect(errors).toEqual([]);
 });
+
+test('an approved Sender ID is offered to its owner for sending; a rejected one carries the reason', async ({
+  page,
+  browser,
+}) => {
+  const errors = watchErrors(page);
+  await signIn(page, DEMO.admin);
+  await openMore(page, 'All Sender IDs', 'All Sender IDs');
+  await page.getByRole('button', { name: 'Show pending only' }).click();
+  const cardOf = (id: string) => page.locator('.velkor-admin-card').filter({ hasText: id });
+  await expect(cardOf('TEMBOHW').locator('.velkor-pill')).toHaveText('Pending');
+
+  await cardOf('TEMBOHW').getByRole('button', { name: 'Actions for TEMBOHW' }).click();
+  await page.locator('.velkor-row-menu').getByText('Approve', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Approve' }).click();
+  await expect(page.locator('.velkor-toast')).toHaveText('Sender ID approved.');
+  // Approved, it leaves the pending list.
+  await expect(cardOf('TEMBOHW')).toHaveCount(0);
+
+  await cardOf('NDOLAACAD').getByRole('button', { name: 'Actions for NDOLAACAD' }).click();
+  await page.locator('.velkor-row-menu').getByText('Reject', { exact: true }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByLabel('Reason').fill('Brand not registered with PACRA');
+  await dialog.getByRole('button', { name: 'Reject' }).click();
+  await expect(cardOf('NDOLAACAD')).toContainText('Rejected: Brand not registered with PACRA');
+
+  // The owner's send screen offers the approved ID.
+  const ownerContext = await browser.newContext();
+  const owner = await ownerContext.newPage();
+  await signIn(owner, 'joseph@tembo-hardware.example.zm');
+  await owner.getByRole('tab', { name: 'Send SMS' }).click();
+  await owner.locator('#velkor-tab-send ion-select.send-sender-select').click();
+  await expect(owner.getByRole('radio', { name: 'TEMBOHW' })).toBeVisible();
+  await ownerContext.close();
+
+  // The other owner's list holds the rejection and its reason.
+  const token = await apiToken('grace@ndola-academy.example.zm');
+  const own = await call(token, 'GET', '/web/sender-ids/');
+  expect(own.body).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({
+        sender_id: 'NDOLAACAD',
+        is_approved: false,
+        rejection_reason: 'Brand not registered with PACRA',
+      }),
+    ]),
+  );
+  expect(errors).toEqual([]);
+});
