@@ -175,8 +175,11 @@ test('an approved Sender ID is offered to its owner for sending; a rejected one 
 }) => {
   const errors = watchErrors(page);
   await signIn(page, DEMO.admin);
-  await openMore(page, 'All Sender IDs', 'All Sender IDs');
-  await page.getByRole('button', { name: 'Show pending only' }).click();
+  // Home's "Sender IDs pending" opens the approval screen with its pending filter on.
+  await page.getByRole('button', { name: /Sender IDs pending$/ }).click();
+  await onScreen(page, 'All Sender IDs');
+  await expect(page.getByRole('button', { name: 'Show all' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.velkor-admin-card').filter({ hasText: 'Approved' })).toHaveCount(0);
   const cardOf = (id: string) => page.locator('.velkor-admin-card').filter({ hasText: id });
   await expect(cardOf('TEMBOHW').locator('.velkor-pill')).toHaveText('Pending');
 
