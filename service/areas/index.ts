@@ -27,6 +27,7 @@ import { campaignsArea } from './campaigns/engine.ts';
 import { campaignRoutes } from './campaigns/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
+import { allocation } from './credits/allocation.ts';
 import { ledger } from './credits/ledger.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
 import { dashboard } from './dashboard.ts';
@@ -58,6 +59,7 @@ export const AREAS: readonly Area[] = [
   sending,
   scheduledRoutes,
   paymentRoutes,
+  allocation,
   dashboard,
   campaignRoutes,
   outbox,

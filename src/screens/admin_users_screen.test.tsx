@@ -37,6 +37,7 @@ async function cardMenu(name: string, entry: string) {
 }
 
 afterEach(async () => {
+  for (const el of document.querySelectorAll('ion-alert')) await el.dismiss().catch(() => false);
   await closeSheets();
   await resetShellState();
   fake?.restore();
@@ -90,6 +91,48 @@ describe('AdminUsersScreen', () => {
     await userEvent.keyboard('{Enter}');
     await expect.poll(errorLine).toBe('Service unavailable');
     expect(cards()).toHaveLength(3);
+  });
+});
+
+describe('quick allocation', () => {
+  const ALLOCATE = 'POST /web/credits/allocate';
+  const toast = () => document.querySelector('.velkor-toast')?.textContent ?? null;
+
+  async function allocate(name: string, typed: string | null) {
+    await cardMenu(name, 'Allocate credits');
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText(`Allocate credits to ${name}`)).toBeVisible();
+    if (typed === null) {
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      return;
+    }
+    await dialog.getByLabelText('Credits').fill(typed);
+    await dialog.getByRole('button', { name: 'Allocate' }).click();
+  }
+
+  it('sends the typed number for the account, says "Allocated 13 credits" and does not reload', async () => {
+    await open({ [ALLOCATE]: () => json({}) });
+    await allocate('Peter Zulu', ' 12.6 ');
+    await expect.poll(toast).toBe('Allocated 13 credits');
+    expect(fake!.calls(ALLOCATE)[0].body).toEqual({
+      user_id: 6,
+      amount: 12.6,
+      description: 'Mobile admin allocation',
+    });
+    expect(fake!.calls(USERS)).toHaveLength(1);
+  });
+
+  it.each([['0'], ['-5'], [''], [null]])('sends nothing for %j', async (typed) => {
+    await open({ [ALLOCATE]: () => json({}) });
+    await allocate('Peter Zulu', typed);
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(fake!.calls(ALLOCATE)).toHaveLength(0);
+  });
+
+  it('shows a refusal in the red line', async () => {
+    await open({ [ALLOCATE]: () => json({ detail: 'Account not found.' }, 404) });
+    await allocate('Peter Zulu', '5');
+    await expect.poll(errorLine).toBe('Account not found.');
   });
 });
 

@@ -11,6 +11,9 @@ import {
 import { add, ellipsisVertical } from 'ionicons/icons';
 import { userFormProblems, type AdminUser, type RoleId, type UserFormField } from '../models/admin';
 import { useAdminUsers, useCreateUser, useSetUserActive } from '../state/queries/admin';
+import { useAllocateCredits } from '../state/queries/allocation';
+import { inputDialog } from '../widgets/confirm_dialog';
+import { showToast } from '../widgets/toasts';
 import { BusyButton } from '../widgets/busy_button';
 import { Card } from '../widgets/card';
 import { ErrorBox } from '../widgets/error_box';
@@ -23,7 +26,7 @@ import { Sheet } from '../widgets/sheet';
 import { TopBar } from '../widgets/top_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
-import { initialOf } from '../utils/formats';
+import { formatNumber, initialOf, parseDecimal } from '../utils/formats';
 import './admin_screens.css';
 
 const LOAD_ERROR = 'Could not load users.';
@@ -35,6 +38,7 @@ export function AdminUsersScreen() {
   const submitted = useRef('');
   const query = useAdminUsers(() => submitted.current);
   const setActive = useSetUserActive();
+  const allocateCredits = useAllocateCredits();
   const [actionError, setActionError] = useState<string | null>(null);
   const [menu, setMenu] = useState<OpenRowMenu<AdminUser> | null>(null);
   const [formSerial, setFormSerial] = useState<number | null>(null);
@@ -55,10 +59,27 @@ export function AdminUsersScreen() {
     }
   }
 
+  async function allocate(user: AdminUser) {
+    const values = await inputDialog({
+      title: `Allocate credits to ${user.name}`,
+      inputs: [{ name: 'credits', label: 'Credits', type: 'number', inputmode: 'decimal' }],
+      action: 'Allocate',
+    });
+    const amount = values === null ? null : parseDecimal(values.credits ?? '');
+    if (amount === null || amount <= 0) return;
+    try {
+      await allocateCredits.mutateAsync({ userId: user.id, amount, description: 'Mobile admin allocation' });
+      if (mounted()) showToast(`Allocated ${formatNumber(amount)} credits`, { kind: 'success' });
+    } catch (e) {
+      if (mounted()) setActionError(failureText(e));
+    }
+  }
+
   const actions: RowMenuAction<AdminUser>[] =
     menu === null
       ? []
       : [
+          { label: 'Allocate credits', run: (u) => void allocate(u) },
           menu.target.isActive
             ? { label: 'Deactivate', danger: true, run: (u) => void toggle(u) }
             : { label: 'Activate', positive: true, run: (u) => void toggle(u) },

@@ -7,7 +7,8 @@ import { HttpError } from '../../core/http.ts';
 import { int, nullableText, text, type Row } from '../../core/rows.ts';
 
 /** Movement kinds; incoming ones name a purchase or refund, outgoing ones a deduction. */
-export type EntryType = 'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus';
+export type EntryType =
+  'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus' | 'allocation_in' | 'allocation_out';
 
 export interface Entry {
   type: EntryType;
