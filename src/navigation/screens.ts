@@ -69,7 +69,7 @@ export const SCREENS = {
   smppAccess: signedIn('/smpp-access'),
   smscConfig: staff('/admin/smsc', 'smsc_config_screen'),
   kannelGateway: staff('/admin/kannel', 'kannel_gateway_screen'),
-  adminAudit: staff('/admin/audit'),
+  adminAudit: staff('/admin/audit', 'admin_audit_screen'),
   loginHistory: signedIn('/login-history'),
   analytics: signedIn('/analytics'),
   profile: signedIn('/profile'),

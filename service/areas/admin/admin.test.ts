@@ -42,6 +42,7 @@ describe('who may call the administration routes', () => {
     ['PUT', '/web/settings/site_name', { value: 'Mine now' }],
     ['GET', '/web/kannel/status'],
     ['GET', '/web/smscs/'],
+    ['GET', '/web/audit-trails/?per_page=100'],
   ];
 
   it.each(ADMIN_ONLY)(
