@@ -38,6 +38,7 @@ import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
 import { templates } from './templates/index.ts';
 import { webPages } from './web_pages.ts';
+import { webSessions } from './web_session.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -64,6 +65,7 @@ export const AREAS: readonly Area[] = [
   campaignRoutes,
   outbox,
   demo,
+  webSessions,
   webPages,
   dev,
 ];

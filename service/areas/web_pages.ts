@@ -20,15 +20,18 @@ th, td { text-align: left; padding: 0.6rem 0.8rem; border-bottom: 1px solid var(
 td.n { text-align: right; font-variant-numeric: tabular-nums; font-weight: 600; }
 `;
 
-/** Every text placed in the page goes through escapeHtml; nothing from the request is shown. */
-function page(title: string, body: string): string {
+/**
+ * Every text placed in the page goes through escapeHtml; nothing from the request is shown.
+ * `style` adds rules of the page's own (fixed text, never from a request).
+ */
+export function page(title: string, body: string, style = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Velkor VuriDUZ</title>
-<style>${STYLE}</style>
+<style>${STYLE}${style}</style>
 </head>
 <body>
 <main>
@@ -71,21 +74,9 @@ ${asOf(ctx)}`,
   );
 }
 
-export function dlrReportsPage(): string {
-  return page(
-    'DLR Reports',
-    `<p>Delivery reports (DLRs) are the receipts that the SMS gateway returns for each message part:
-delivered, failed, expired or still pending, with the time and the gateway's reason code.</p>
-<p>Administrators read and export them on the service's web site after signing in. This local
-stand-in has no web sign-in and no gateway, so it keeps no receipts to list here; the delivery status
-of each message is shown in the app, under Sent messages and the Usage Report.</p>`,
-  );
-}
-
 export const webPages: Area = {
   name: 'web_pages',
   routes(router, ctx) {
     router.page('/reports/reseller', () => htmlPage(resellerReportPage(ctx)));
-    router.page('/admin/dlr-reports', () => htmlPage(dlrReportsPage()));
   },
 };

@@ -3,6 +3,7 @@
 // the opt-out list, which resellers keep too.
 import type { Area } from '../../core/context.ts';
 import { blacklistRoutes, blacklistSchema } from './blacklist.ts';
+import { dlrRoutes } from './dlr_page.ts';
 import { gatewayRoutes, seedSmscs, smscSchema } from './gateway.ts';
 import { resellerRoutes } from './resellers.ts';
 import { senderIdReviewRoutes } from './sender_id_review.ts';
@@ -23,5 +24,6 @@ export const admin: Area = {
     blacklistRoutes(router, ctx);
     settingsRoutes(router, ctx);
     gatewayRoutes(router, ctx);
+    dlrRoutes(router, ctx);
   },
 };
