@@ -59,11 +59,21 @@ function formFields(req: RequestContext): URLSearchParams {
   return new URLSearchParams(req.rawBody().toString('utf8'));
 }
 
-/** A form posted from another site is refused: the browser names the page it came from. */
+/**
+ * A form posted from another site is refused. Browsers say where a request comes from in
+ * Sec-Fetch-Site; the pages send no referrer, so their own posts carry "Origin: null", which is
+ * why Origin is only the fallback for browsers without Sec-Fetch-Site.
+ */
 function sameOrigin(req: RequestContext): boolean {
+  const site = headerText(req.headers, 'sec-fetch-site');
+  if (site !== null) return site === 'same-origin' || site === 'none';
   const origin = headerText(req.headers, 'origin');
-  if (origin === null || origin === 'null') return origin === null;
-  return new URL(origin).host === headerText(req.headers, 'host');
+  if (origin === null || origin === 'null') return true;
+  try {
+    return new URL(origin).host === headerText(req.headers, 'host');
+  } catch {
+    return false;
+  }
 }
 
 export interface WebSignInPage {

@@ -77,8 +77,13 @@ describe('the DLR Reports page', () => {
     const wrong = await form(`${PATH}/verify`, { email: DEMO.admin, code: '000000' });
     expect(wrong.status).toBe(400);
     expect(wrong.headers.get('set-cookie')).toBeNull();
-    const foreign = await form(`${PATH}/code`, { email: DEMO.admin }, { Origin: 'https://evil.example' });
-    expect(foreign.status).toBe(403);
+    for (const headers of [
+      { Origin: 'https://evil.example' },
+      { 'Sec-Fetch-Site': 'cross-site', Origin: 'null' },
+    ]) {
+      const foreign = await form(`${PATH}/code`, { email: DEMO.admin }, headers);
+      expect(foreign.status).toBe(403);
+    }
 
     const admin = await webSignIn(DEMO.admin);
     svc.clock.advance(30 * 60 + 1);

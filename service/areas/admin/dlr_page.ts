@@ -33,8 +33,10 @@ export function dlrFilter(query: URLSearchParams): MessageStatus | null {
   return FILTERS.find((f) => f.status !== null && f.status === asked)?.status ?? null;
 }
 
+/** "2026-01-15 09:30" in UTC, the date and the time kept apart on a narrow screen. */
 function time(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
+  const iso = new Date(ms).toISOString();
+  return `${iso.slice(0, 10)} <span class="t">${iso.slice(11, 16)}</span>`;
 }
 
 export const DLR_STYLE = `
@@ -42,7 +44,17 @@ export const DLR_STYLE = `
 .filters a { display: inline-block; padding: 0.35rem 0.8rem; border: 1px solid var(--line); border-radius: 999px; color: var(--fg); text-decoration: none; }
 .filters a[aria-current="page"] { border-color: var(--brand); color: var(--brand); font-weight: 600; }
 .receipts { overflow-x: auto; }
-.receipts td, .receipts th { white-space: nowrap; }
+.receipts td, .receipts th { padding: 0.5rem 0.4rem; font-size: 0.85rem; vertical-align: top; }
+.receipts td:first-child, .receipts th:first-child { padding-left: 0.6rem; }
+@media (max-width: 34rem) {
+  .receipts table, .receipts tbody, .receipts tr, .receipts td { display: block; }
+  .receipts thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  .receipts tr { display: grid; grid-template-columns: 1fr auto; gap: 0.1rem 0.75rem; padding: 0.6rem 0.75rem; border-bottom: 1px solid var(--line); }
+  .receipts td { padding: 0; border: 0; font-size: 0.9rem; }
+  .receipts td:first-child { padding: 0; font-weight: 600; }
+  .receipts td:nth-child(even) { text-align: right; color: var(--muted); }
+  .receipts td:nth-child(5) { grid-column: 1 / -1; color: var(--muted); font-size: 0.8rem; }
+}
 .s-delivered { color: var(--brand); font-weight: 600; }
 .s-failed, .s-rejected { color: var(--bad); font-weight: 600; }
 .s-sent { color: var(--muted); }
@@ -62,14 +74,14 @@ export function dlrReceiptsBody(ctx: Context, filter: MessageStatus | null, base
       const network = international === null ? 'Unknown' : networkOf(international);
       return `<tr><td>${escapeHtml(r.receiver)}</td><td>${escapeHtml(r.sender)}</td><td class="s-${r.status}">${escapeHtml(
         STATUS_LABELS[r.status],
-      )}</td><td>${escapeHtml(network)}</td><td>${escapeHtml(time(r.at))}</td></tr>`;
+      )}</td><td>${escapeHtml(network)}</td><td>${time(r.at)}</td></tr>`;
     })
     .join('\n');
   const table =
     receipts.length === 0
       ? `<p class="note">No delivery reports${filter === null ? '' : ' with this status'} yet.</p>`
-      : `<div class="receipts"><table>
-<caption class="note">The newest ${receipts.length.toLocaleString('en-US')} messages${filter === null ? '' : `, ${escapeHtml(STATUS_LABELS[filter].toLowerCase())}`}; times in UTC</caption>
+      : `<p class="note" id="receipts-note">The newest ${receipts.length.toLocaleString('en-US')} messages${filter === null ? '' : `, ${escapeHtml(STATUS_LABELS[filter].toLowerCase())}`}; times in UTC</p>
+<div class="receipts"><table aria-describedby="receipts-note">
 <thead><tr><th scope="col">Number</th><th scope="col">Sender</th><th scope="col">Status</th><th scope="col">Network</th><th scope="col">Time</th></tr></thead>
 <tbody>
 ${rows}
