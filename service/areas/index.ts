@@ -16,6 +16,7 @@
 import type { Area } from '../core/context.ts';
 import { accounts } from './accounts.ts';
 import { admin } from './admin/index.ts';
+import { apiClients } from './api_clients.ts';
 import { audit } from './audit.ts';
 import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
@@ -47,6 +48,7 @@ export const AREAS: readonly Area[] = [
   profile,
   devices,
   senderIds,
+  apiClients,
   notifications,
   admin,
   ledger,

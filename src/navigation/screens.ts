@@ -63,7 +63,7 @@ export const SCREENS = {
   adminSenderIds: staff('/admin/sender-ids', 'admin_sender_ids_screen'),
   /** The same screen with its pending filter on, as Home's "Sender IDs pending" opens it. */
   adminSenderIdsPending: staff('/admin/sender-ids/pending', 'admin_pending_sender_ids_screen'),
-  adminIntegrations: staff('/admin/integrations'),
+  adminIntegrations: staff('/admin/integrations', 'admin_integrations_screen'),
   adminCommissions: staff('/admin/commissions', 'admin_commissions_screen'),
   adminSettings: staff('/admin/settings', 'admin_settings_screen'),
   smppAccess: signedIn('/smpp-access'),

@@ -43,6 +43,7 @@ describe('who may call the administration routes', () => {
     ['GET', '/web/kannel/status'],
     ['GET', '/web/smscs/'],
     ['GET', '/web/audit-trails/?per_page=100'],
+    ['GET', '/web/externals/admin/all'],
   ];
 
   it.each(ADMIN_ONLY)(
@@ -275,6 +276,23 @@ describe('system settings', () => {
     await admin.call('PUT', '/web/settings/commission_enabled', { value: 'false' });
     expect(await admin.get('/web/commissions/admin/config')).toEqual({ enabled: false, rate: 7.5 });
   });
+});
+
+it("lists every account's API clients to an administrator, never a secret", async () => {
+  const clients = await admin.get<Record<string, unknown>[]>('/web/externals/admin/all');
+  expect(clients.length).toBeGreaterThan(2);
+  expect(new Set(clients.map((c) => c.user_id)).size).toBeGreaterThan(1);
+  for (const c of clients) {
+    expect(Object.keys(c).sort()).toEqual([
+      'client_access_id',
+      'client_name',
+      'created_at',
+      'id',
+      'is_active',
+      'user_id',
+    ]);
+    expect(String(c.client_access_id)).toMatch(/^VA_/);
+  }
 });
 
 describe('resellers', () => {

@@ -77,10 +77,11 @@ describe('the DLR Reports page', () => {
     const wrong = await form(`${PATH}/verify`, { email: DEMO.admin, code: '000000' });
     expect(wrong.status).toBe(400);
     expect(wrong.headers.get('set-cookie')).toBeNull();
-    for (const headers of [
+    const foreignHeaders: Record<string, string>[] = [
       { Origin: 'https://evil.example' },
       { 'Sec-Fetch-Site': 'cross-site', Origin: 'null' },
-    ]) {
+    ];
+    for (const headers of foreignHeaders) {
       const foreign = await form(`${PATH}/code`, { email: DEMO.admin }, headers);
       expect(foreign.status).toBe(403);
     }
