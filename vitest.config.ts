@@ -19,6 +19,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Service tests start and seed stand-ins; on a machine shared with other runs a test
+          // that takes 1 s alone can take several. A hung test still fails, later.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },

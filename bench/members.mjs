@@ -4,12 +4,10 @@
 // - toggle: from a tap on a member row to its selection painted.
 // Prints medians (and the spread) over several runs.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
-import { freePort, startStandIn } from '../tests/e2e/support/stand_in.ts';
+import { serveStatic, startStandIn } from '../tests/e2e/support/stand_in.ts';
 
 const root = join(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -25,31 +23,16 @@ if (!exe) {
   process.exit(1);
 }
 
-const servicePort = await freePort();
-const appPort = await freePort();
-const appOrigin = `http://127.0.0.1:${appPort}`;
+// The site first (the stand-in allows its origin), the build last (it needs the stand-in's address).
+const site = await serveStatic(outDir);
+const appOrigin = site.origin;
+const standIn = await startStandIn({ env: { APP_ORIGINS: appOrigin } });
 const build = spawnSync(
   join(root, 'node_modules', '.bin', 'vite'),
   ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVICE_ORIGIN: `http://127.0.0.1:${servicePort}` },
-  },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_SERVICE_ORIGIN: standIn.origin } },
 );
 if (build.status !== 0) process.exit(1);
-const standIn = await startStandIn({ port: servicePort, env: { APP_ORIGINS: appOrigin } });
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  let file = normalize(join(outDir, decodeURIComponent(path)));
-  if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(outDir, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(appPort, '127.0.0.1', r));
 
 async function latestCode(seen) {
   for (let i = 0; i < 100; i++) {
@@ -151,7 +134,7 @@ for (let run = 0; run < runs; run++) {
 }
 
 await browser.close();
-server.close();
+await site.stop();
 await standIn.stop();
 
 const stats = (xs) => {

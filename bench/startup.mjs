@@ -7,13 +7,12 @@
 // kind's median per round and overall, its ratio to the bare page, and the JavaScript it asked for
 // before it was shown.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
-import { freePort, startStandIn } from '../tests/e2e/support/stand_in.ts';
+import { serveStatic, startStandIn } from '../tests/e2e/support/stand_in.ts';
 
 const root = join(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
@@ -39,26 +38,6 @@ function viteBuild(args, env = {}) {
     env: { ...process.env, ...env },
   });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
-}
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-/** Serves `dir`; any other path gets the page `html`, as a single-page app's host does. */
-async function serve(dir, port, html = 'index.html') {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    let file = normalize(join(dir, decodeURIComponent(path)));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, html);
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise((r) => server.listen(port, '127.0.0.1', r));
-  return server;
 }
 
 /** A stored session of the demo customer, signed in through the code flow of the stand-in. */
@@ -135,8 +114,6 @@ const kinds = [
   },
 ];
 
-const servicePort = await freePort();
-const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 const bareConfig = join(root, 'bench', 'bare', 'vite.config.mjs');
 const pages = {
   bare: { dir: join(outDir, 'bare'), file: '', build: ['--config', bareConfig], env: {} },
@@ -146,21 +123,21 @@ const pages = {
     build: ['--config', bareConfig],
     env: { BARE_PAGE: 'routed' },
   },
-  app: { dir: join(outDir, 'dist'), file: '', build: [], env: { VITE_SERVICE_ORIGIN: serviceOrigin } },
+  app: { dir: join(outDir, 'dist'), file: '', build: [], env: {} },
 };
+// The sites first (the stand-in allows the app's origin), the builds last (the app needs the
+// stand-in's address); each on a port the system hands out.
+const servers = [];
 for (const p of Object.values(pages)) {
-  viteBuild([...p.build, '--outDir', p.dir], p.env);
-  p.port = await freePort();
-  p.url = `http://127.0.0.1:${p.port}/${p.file}`;
+  const site = await serveStatic(p.dir, p.file || 'index.html');
+  servers.push(site);
+  p.origin = site.origin;
+  p.url = `${site.origin}/${p.file}`;
 }
-
-const standIn = await startStandIn({
-  port: servicePort,
-  env: { APP_ORIGINS: `http://127.0.0.1:${pages.app.port}` },
-});
-const servers = await Promise.all(
-  Object.values(pages).map((p) => serve(p.dir, p.port, p.file || 'index.html')),
-);
+const standIn = await startStandIn({ env: { APP_ORIGINS: pages.app.origin } });
+const serviceOrigin = standIn.origin;
+pages.app.env = { VITE_SERVICE_ORIGIN: serviceOrigin };
+for (const p of Object.values(pages)) viteBuild([...p.build, '--outDir', p.dir], p.env);
 let session = await signInSession(`${serviceOrigin}/mobile-api`, serviceOrigin);
 
 const browser = await chromium.launch({
@@ -274,7 +251,7 @@ try {
   }
 } finally {
   await browser.close();
-  for (const s of servers) s.close();
+  for (const s of servers) await s.stop();
   await standIn.stop();
 }
 

@@ -2,13 +2,11 @@
 // field, once in GSM-7 and once with an emoji (Unicode), on a phone-sized page with 4x CPU
 // throttling. Each keystroke is timed from its key event to the next painted frame; prints the
 // median and the 95th percentile.
-import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { findChromium } from '../scripts/chromium.mjs';
+import { serveStatic, startStandIn } from '../tests/e2e/support/stand_in.ts';
 
 const root = join(import.meta.dirname, '..');
 const throttle = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
@@ -23,21 +21,12 @@ if (!exe) {
   process.exit(1);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const servicePort = await freePort();
-const appPort = await freePort();
-const serviceOrigin = `http://127.0.0.1:${servicePort}`;
-const appOrigin = `http://127.0.0.1:${appPort}`;
+// The site first (the stand-in allows its origin), the build last (it needs the stand-in's address).
+const site = await serveStatic(outDir);
+const appOrigin = site.origin;
+// The stand-in, in memory, with the development mailbox for the sign-in code.
+const service = await startStandIn({ env: { APP_ORIGINS: appOrigin } });
+const serviceOrigin = service.origin;
 
 const build = spawnSync(
   join(root, 'node_modules', '.bin', 'vite'),
@@ -45,45 +34,6 @@ const build = spawnSync(
   { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_SERVICE_ORIGIN: serviceOrigin } },
 );
 if (build.status !== 0) process.exit(1);
-
-// The stand-in, in memory, with the development mailbox for the sign-in code.
-const service = spawn(process.execPath, [join(root, 'service', 'main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(servicePort),
-    HOST: '127.0.0.1',
-    DB_PATH: ':memory:',
-    DEV_MAILBOX: '1',
-    QUIET: '1',
-    APP_ORIGINS: appOrigin,
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-await new Promise((resolve, reject) => {
-  let log = '';
-  const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${log}`)), 20_000);
-  service.stdout.on('data', (c) => {
-    log += c;
-    if (log.includes('VELKOR_SERVICE_LISTENING')) {
-      clearTimeout(timer);
-      resolve();
-    }
-  });
-  service.stderr.on('data', (c) => (log += c));
-  service.once('exit', (code) => reject(new Error(`stand-in exited with ${code}:\n${log}`)));
-});
-service.removeAllListeners('exit');
-
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  let file = normalize(join(outDir, decodeURIComponent(path)));
-  if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(outDir, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((r) => server.listen(appPort, '127.0.0.1', r));
 
 async function latestCode() {
   for (let i = 0; i < 100; i++) {
@@ -165,7 +115,7 @@ try {
   failed = true;
 } finally {
   await browser.close();
-  server.close();
-  service.kill('SIGTERM');
+  await site.stop();
+  await service.stop();
 }
 process.exit(failed ? 1 : 0);

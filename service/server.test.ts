@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { optionsFromEnv } from './core/config.ts';
 import { DEMO, startTestService, type TestService, type TokenPair } from './test_support/harness.ts';
@@ -206,5 +207,67 @@ describe('request bodies that are not JSON objects', () => {
         detail: 'Send the request body as JSON (Content-Type: application/json).',
       });
     expect(await svc.mailbox(DEMO.customer)).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+describe('slow and greedy clients', () => {
+  const open = (s: TestService): Promise<Socket> =>
+    new Promise((resolve) => {
+      const socket = connect(s.server.port, '127.0.0.1', () => resolve(socket));
+    });
+  /** Everything the service wrote before it closed the connection. */
+  const untilClosed = (socket: Socket): Promise<string> =>
+    new Promise((resolve) => {
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString()));
+      socket.on('close', () => resolve(text));
+    });
+
+  it.each([
+    ['headers that never end', 'POST /mobile-api/auth/request-otp HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a body that never comes',
+      'POST /mobile-api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',
+    ],
+  ])('closes a connection with %s once its time is up', async (_label, start) => {
+    svc = await startTestService({ security: { headerTimeout: 1, requestTimeout: 2 } });
+    const socket = await open(svc);
+    const closed = untilClosed(socket);
+    socket.write(start);
+    expect(await closed).toMatch(/^(HTTP\/1\.1 408|$)/);
+  });
+
+  it('answers 503 past the bytes held for all bodies in flight, and takes bodies again after', async () => {
+    svc = await startTestService({ security: { bodyMegabytesInFlight: 1 } });
+    const slow = await open(svc);
+    const closed = untilClosed(slow);
+    slow.write(
+      'POST /mobile-api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 900000\r\n\r\n',
+    );
+    slow.write(' '.repeat(700_000));
+    await new Promise((r) => setTimeout(r, 300));
+    const body = `${' '.repeat(500_000)}{"email": "${DEMO.customer}"}`;
+    const refused = await svc.call('POST', '/auth/request-otp', { raw: body });
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('5');
+    slow.destroy();
+    await closed;
+    expect((await svc.call('POST', '/auth/request-otp', { raw: body })).status).toBe(200);
+  });
+
+  it('checks the token of a large-body route before reading the body', async () => {
+    svc = await startTestService();
+    const socket = await open(svc);
+    const closed = untilClosed(socket);
+    // Declares 10 MB and sends none of it: the answer comes anyway.
+    socket.write(
+      'POST /mobile-api/send/bulk HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000000\r\nConnection: close\r\n\r\n',
+    );
+    const answer = await new Promise<string>((resolve) =>
+      socket.once('data', (c: Buffer) => resolve(c.toString())),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    socket.destroy();
+    await closed;
   });
 });

@@ -10,7 +10,7 @@ import type { Area, Context, ServiceConfig } from './core/context.ts';
 import { applySchema, dropAll, openDatabase, seedAreas } from './core/db.ts';
 import { FaultSwitch, type FaultRule } from './core/faults.ts';
 import { BASE_PATH, HttpError, headerText, type Reply } from './core/http.ts';
-import { parseJsonObject, Router, type RequestContext } from './core/router.ts';
+import { DEFAULT_MAX_BODY_BYTES, parseJsonObject, Router, type RequestContext } from './core/router.ts';
 
 export type { ServiceOptions } from './core/config.ts';
 export { BASE_PATH } from './core/http.ts';
@@ -98,26 +98,90 @@ function resolveTarget(pathname: string): Target {
   return { path: pathname, kind: isDev(pathname) ? 'dev' : 'site' };
 }
 
-function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+/**
+ * The bytes of request bodies held at once, over every request in flight: past the cap a request
+ * is answered 503 and its body is not kept, however many callers post at the same time.
+ */
+class BodyBudget {
+  private held = 0;
+  private readonly cap: number;
+
+  constructor(cap: number) {
+    this.cap = cap;
+  }
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.cap) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
+const BUSY = 'The service is busy. Try again in a moment.';
+
+function busy(): HttpError {
+  return new HttpError(503, BUSY, { 'Retry-After': '5' });
+}
+
+function tooLarge(): HttpError {
+  return new HttpError(413, 'The request body is too large.');
+}
+
+/** The declared body length: a number, null when none is declared (chunked), NaN when unreadable. */
+function declaredLength(req: IncomingMessage): number | null {
+  const raw = req.headers['content-length'];
+  if (raw === undefined) return null;
+  return /^\d{1,15}$/.test(raw) ? Number(raw) : Number.NaN;
+}
+
+/**
+ * Reads a body of at most `maxBytes` under the shared budget. A declared length is judged before a
+ * byte is read; the budget counts bytes as they arrive (a slow client holds only what it sent), and
+ * is given back when the request is done with, by the returned release.
+ */
+function readBody(
+  req: IncomingMessage,
+  maxBytes: number,
+  budget: BodyBudget,
+): { body: Promise<Buffer>; release: () => void } {
+  let taken = 0;
+  const release = () => {
+    budget.give(taken);
+    taken = 0;
+  };
+  const declared = declaredLength(req);
+  if (declared !== null && !(declared <= maxBytes)) return { body: Promise.reject(tooLarge()), release };
+  const body = new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
+    let refused = false;
+    // After a refusal the rest is still read, and dropped, so the connection can carry the answer.
     req.on('data', (chunk: Buffer) => {
-      if (tooLarge) return;
+      if (refused) return;
       size += chunk.length;
-      if (size > maxBytes) {
-        tooLarge = true;
-        reject(new HttpError(413, 'The request body is too large.'));
+      let problem: HttpError | null = null;
+      if (size > maxBytes) problem = tooLarge();
+      else if (budget.take(chunk.length)) taken += chunk.length;
+      else problem = busy();
+      if (problem) {
+        refused = true;
+        chunks.length = 0;
+        release();
+        reject(problem);
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!tooLarge) resolve(Buffer.concat(chunks));
+      if (!refused) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });
+  return { body, release };
 }
 
 export async function startServer(opts: ServiceOptions = {}): Promise<RunningServer> {
@@ -137,6 +201,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
   for (const area of areas) area.routes?.(router, app);
 
   const stalled = new Set<ServerResponse>();
+  const budget = new BodyBudget(config.security.bodyMegabytesInFlight * 1024 * 1024);
 
   const corsHeaders = (origin: string | null): Record<string, string> => {
     if (!origin) return {};
@@ -242,9 +307,15 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
           { Allow: match.allowed.join(', ') },
         );
       }
-      const body = await readBody(req, match.maxBodyBytes);
-      let parsed: Record<string, unknown> | undefined;
       let caller: Caller | undefined;
+      // A route that takes more than a small body is for signed-in callers: the token is checked
+      // before a byte of the body is read, so anonymous posts cost nothing to refuse.
+      if (match.maxBodyBytes > DEFAULT_MAX_BODY_BYTES)
+        caller = app.authenticate(headerText(req.headers, 'authorization'));
+      const reading = readBody(req, match.maxBodyBytes, budget);
+      res.on('close', reading.release);
+      const body = await reading.body;
+      let parsed: Record<string, unknown> | undefined;
       const ctx: RequestContext = {
         method,
         path: target.path,
@@ -265,7 +336,7 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
           res,
           cors,
           { status: e.status, body: { detail: e.detail } },
-          e.status === 413 ? { ...e.headers, Connection: 'close' } : e.headers,
+          e.status === 413 || e.status === 503 ? { ...e.headers, Connection: 'close' } : e.headers,
         );
         return;
       }
@@ -276,9 +347,18 @@ export async function startServer(opts: ServiceOptions = {}): Promise<RunningSer
     }
   };
 
-  const server = createServer((req, res) => {
-    void handle(req, res);
-  });
+  const { headerTimeout, requestTimeout } = config.security;
+  const server = createServer(
+    {
+      // Node's own 300 s would let a slow client hold a connection, and its body, for minutes.
+      headersTimeout: Math.min(headerTimeout, requestTimeout) * 1000,
+      requestTimeout: requestTimeout * 1000,
+      connectionsCheckingInterval: Math.min(1000, headerTimeout * 1000),
+    },
+    (req, res) => {
+      void handle(req, res);
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? DEFAULTS.port, opts.host ?? DEFAULTS.host, () => {

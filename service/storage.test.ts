@@ -95,6 +95,78 @@ describe('a database made by an older version', () => {
   });
 });
 
+describe('ids', () => {
+  it('are AUTOINCREMENT in every table with an integer id, so none is handed out twice', async () => {
+    const s = await startTestService();
+    try {
+      const tables = s.server.app.db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all()
+        .map((r) => ({ name: String(r.name), sql: String(r.sql) }));
+      const reusable = tables.filter(
+        (t) =>
+          /\bid INTEGER PRIMARY KEY\b/i.test(t.sql) &&
+          !/\bid INTEGER PRIMARY KEY AUTOINCREMENT\b/i.test(t.sql),
+      );
+      expect(tables.length).toBeGreaterThan(10);
+      expect(reusable.map((t) => t.name)).toEqual([]);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('make a store from before them start afresh, seeded again', { timeout: 30_000 }, async () => {
+    const dbPath = join(tempDir(), 'velkor.sqlite');
+    const first = await startTestService({ dbPath });
+    const pair = await first.signIn(DEMO.customer, 'old-store-device');
+    await first.stop();
+    const old = new DatabaseSync(dbPath);
+    old.exec("DELETE FROM meta WHERE key = 'store_format'");
+    old.close();
+
+    const second = await startTestService({ dbPath });
+    try {
+      expect((await second.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
+      expect(count(second, 'users')).toBe(3);
+      expect(count(second, 'messages')).toBeGreaterThan(100);
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('a bulk send cut short by a crash', () => {
+  it('is stored in full at the next start', { timeout: 30_000 }, async () => {
+    const dbPath = join(tempDir(), 'velkor.sqlite');
+    const first = await startTestService({ dbPath });
+    const { db } = first.server.app;
+    const userId = Number(db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.customer)?.id);
+    const items = Array.from({ length: 4500 }, (_, i) => [
+      `0977${String(i).padStart(6, '0')}`,
+      `Queued ${i}`,
+    ]);
+    // As a crash leaves it: paid for and queued, the first slice stored.
+    db.prepare(
+      `INSERT INTO message_queue (user_id, sender, source, batch_id, at, items, stored)
+       VALUES (?, 'LSKTRADE', 'list', 'crashed-batch', ?, ?, 2000)`,
+    ).run(userId, first.clock.now(), JSON.stringify(items));
+    await first.stop();
+
+    const second = await startTestService({ dbPath });
+    try {
+      const stored = second.server.app.db
+        .prepare(
+          "SELECT COUNT(*) AS n, MIN(receiver) AS first FROM messages WHERE batch_id = 'crashed-batch'",
+        )
+        .get();
+      expect(stored).toEqual({ n: 2500, first: '0977002000' });
+      expect(count(second, 'message_queue')).toBe(0);
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
 describe('POST /dev/reset', () => {
   it('re-creates and re-seeds the data, ending every session', async () => {
     const s = await startTestService();

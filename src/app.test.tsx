@@ -251,7 +251,8 @@ describe('gate', () => {
     await expect.element(page.getByText('Getting started')).toBeVisible();
     expect(location.pathname).toBe('/user-guide');
 
-    await visiblePage().getByRole('button', { name: 'Account' }).click();
+    // A pushed screen's bar holds the account menu under "More options".
+    await visiblePage().getByRole('button', { name: 'More options' }).click();
     await expect.poll(openMenu).toBeTruthy();
     await page.elementLocator(openMenu()!).getByText('Sign out').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
@@ -346,18 +347,35 @@ describe('start screen beneath the outlet', () => {
     await expect.poll(host).toBe('80px');
   });
 
-  it('passes the page events on: Home refreshes when the send screen pushed from it closes', async () => {
-    const summary = { name: 'Chipo Mulenga', balance: 10, allowed_senders: [], sent_today: 0, sent_total: 0 };
-    await start({ ...signedInRoutes, 'GET /home/summary': () => json(summary) }, { signedIn: true });
+  it('Home, beneath the outlet, shows what a send from the send screen pushed over it changed', async () => {
+    let balance = 10;
+    const summary = () =>
+      json({ name: 'Chipo Mulenga', balance, allowed_senders: [], sent_today: 0, sent_total: 0 });
+    await start(
+      {
+        ...signedInRoutes,
+        'GET /home/summary': summary,
+        'POST /send': () => {
+          balance = 9;
+          return json({ sender: 'SHOP', charged: 1 });
+        },
+      },
+      { signedIn: true },
+    );
     const fab = tabPanel('Home').getByRole('button', { name: 'Send SMS' });
     await expect.element(fab).toBeVisible();
     const before = fake!.calls('GET /home/summary').length;
     await fab.click();
     await expect.poll(() => rootLayer().classList.contains('velkor-root-layer-covered')).toBe(true);
     expect(location.pathname).toBe('/send');
-    await visiblePage().getByRole('button', { name: 'Back' }).click();
+    // The covered Home (and its Send tab) is hidden from the roles: these are the pushed screen's.
+    await page.getByRole('textbox', { name: 'Recipient' }).fill('0971234567');
+    await page.getByRole('textbox', { name: 'Message' }).fill('Hi');
+    await page.getByRole('button', { name: 'Send Message' }).click();
+    // The pushed screen closes after its send.
     await expect.element(tabPanel('Home').getByText('Hello, Chipo')).toBeVisible();
-    await expect.poll(() => fake!.calls('GET /home/summary').length).toBe(before + 1);
+    await expect.poll(() => fake!.calls('GET /home/summary').length).toBeGreaterThan(before);
+    await expect.poll(() => rootLayer().textContent).toContain('9');
   });
 });
 

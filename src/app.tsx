@@ -113,28 +113,24 @@ function ScreenOutlet({
   }, [layer]);
   return (
     <IonRouterOutlet ref={outlet} className="velkor-outlet">
-      {routesFor(access).map(({ id, path, load }) => {
-        const Screen = id === rootId ? RootStandIn : (replace?.[id] ?? lazyScreen(id, load));
-        return (
-          <Route
-            key={id}
-            path={path}
-            element={
-              id === rootId ? (
-                <Screen />
-              ) : (
-                <ForRole screen={id}>
-                  <EachOpening>
-                    <Suspense fallback={null}>
-                      <Screen />
-                    </Suspense>
-                  </EachOpening>
-                </ForRole>
-              )
-            }
-          />
-        );
-      })}
+      {routesFor(access).map(({ id, path, load }) => (
+        <Route
+          key={id}
+          path={path}
+          element={
+            id === rootId ? (
+              <RootStandIn />
+            ) : (
+              <ForRole screen={id}>
+                {/* No fallback page: the page comes with the screen's file. */}
+                <Suspense fallback={null}>
+                  <EachOpening screen={replace?.[id] ?? START_SCREENS[id]} load={load} />
+                </Suspense>
+              </ForRole>
+            )
+          }
+        />
+      ))}
       <Route path="*" element={<Navigate to={homePath(access)} replace />} />
     </IonRouterOutlet>
   );

@@ -9,9 +9,9 @@ import {
   deflatedEntry,
   handMadeWorkbook,
   rawZip,
-  workbookParts,
   worksheet,
   writtenWorkbook,
+  workbookWithSheet,
 } from '../../tests/fixtures/workbooks';
 import { readZipDirectory } from './zip';
 
@@ -27,16 +27,6 @@ const GOOD = writtenWorkbook(
     bookSST: true,
   },
 );
-
-/** A workbook whose sheet part is the given raw entry, every other part honest. */
-function workbookWithSheet(sheet: Omit<Parameters<typeof rawZip>[0][number], 'name'>): Uint8Array {
-  const parts = workbookParts({ sheets: [''] });
-  delete parts['xl/worksheets/sheet1.xml'];
-  return rawZip([
-    ...Object.entries(parts).map(([name, content]) => deflatedEntry(name, content)),
-    { name: 'xl/worksheets/sheet1.xml', ...sheet },
-  ]);
-}
 
 function pseudoRandom(length: number, seed = 7): Uint8Array {
   const out = new Uint8Array(length);

@@ -41,12 +41,34 @@ describe('CSV and TXT cells', () => {
     expect(await readRows('list.csv', utf8(text))).toEqual(rows);
   });
 
-  it('replaces invalid UTF-8 instead of failing', async () => {
-    const bytes = new Uint8Array([...utf8('0977,Ann'), 0xff, 0xc3, ...utf8('\n0966,'), 0xe2, 0x82]);
-    expect(await readRows('list.txt', bytes)).toEqual([
-      ['0977', 'Ann\uFFFD\uFFFD'],
-      ['0966', '\uFFFD'],
+  const cp1252 = (text: string) =>
+    new Uint8Array([...text].map((c) => ({ é: 0xe9, ü: 0xfc, '€': 0x80, '’': 0x92 })[c] ?? c.charCodeAt(0)));
+  const utf16le = (text: string) =>
+    new Uint8Array([0xff, 0xfe, ...[...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
+
+  it.each([
+    ['Windows-1252, as spreadsheet programs save it', cp1252('0977,José Müller\n0966,Kaunda’s €5\n')],
+    ['UTF-8', utf8('0977,José Müller\n0966,Kaunda’s €5\n')],
+    ['UTF-8 with a byte order mark', utf8('\uFEFF0977,José Müller\n0966,Kaunda’s €5\n')],
+    ['UTF-16 with its byte order mark', utf16le('0977,José Müller\r\n0966,Kaunda’s €5\r\n')],
+    ['UTF-8 padded with NUL bytes', utf8('0977,José\0 Müller\0\n0966,Kaunda’s €5\0\0\n')],
+  ])('keeps the letters of %s', async (_label, bytes) => {
+    expect(await readRows('list.csv', bytes)).toEqual([
+      ['0977', 'José Müller'],
+      ['0966', 'Kaunda’s €5'],
     ]);
+  });
+
+  it('reads bytes that are not UTF-8 as Windows-1252 as a whole, even past the first piece', async () => {
+    // The only non-UTF-8 byte comes after the first megabyte; the "é" before it is 1252 too.
+    const head = cp1252('0977123456,Jos\u00e9\n');
+    const bytes = new Uint8Array(head.length + 1_100_000 + 3);
+    bytes.set(head);
+    bytes.fill(0x20, head.length);
+    bytes.set(cp1252('\nü\n'), head.length + 1_100_000);
+    const rows = await readRows('list.csv', bytes);
+    expect(rows[0]).toEqual(['0977123456', 'José']);
+    expect(rows.at(-1)).toEqual(['ü']);
   });
 
   it('decodes a character cut between two pieces of a large file', async () => {

@@ -21,6 +21,20 @@ export const MAX_IMPORT_ROWS = 200_000;
  */
 export const MAX_IMPORT_CELLS = 4_000_000;
 
+/** The caps a read keeps to; the app's are the ones above, the stand-in's contacts import sets its own. */
+export interface ReadLimits {
+  rows: number;
+  cells: number;
+  /** Decompressed bytes of the parts read from an XLSX. */
+  unpackedBytes: number;
+}
+
+export const APP_READ_LIMITS: ReadLimits = {
+  rows: MAX_IMPORT_ROWS,
+  cells: MAX_IMPORT_CELLS,
+  unpackedBytes: MAX_XLSX_UNCOMPRESSED_BYTES,
+};
+
 /** An import still running after this long is stopped and reported as failed. */
 export const IMPORT_TIMEOUT_MS = 120_000;
 

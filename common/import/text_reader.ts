@@ -1,7 +1,8 @@
-// CSV and TXT files: UTF-8 with invalid sequences replaced, lines at "\r?\n", blank lines skipped,
+// CSV and TXT files: decoded as text_decoder.ts says (UTF-8, else Windows-1252), lines at "\r?\n", blank lines skipped,
 // cells at every single comma, tab or semicolon (quotes are ordinary characters), each cell
 // trimmed. Decoded in pieces, so a large file is never one string of its whole text.
-import { MAX_IMPORT_CELLS, MAX_IMPORT_ROWS, tooMuchData } from './limits.ts';
+import { APP_READ_LIMITS, tooMuchData, type ReadLimits } from './limits.ts';
+import { textDecoderFor } from './text_decoder.ts';
 
 const PIECE_BYTES = 1024 * 1024;
 const CELL_SEPARATOR = /[,\t;]/;
@@ -9,8 +10,11 @@ const CELL_SEPARATOR = /[,\t;]/;
 export function readTextRows(
   bytes: Uint8Array,
   onProgress?: (loaded: number, total: number) => void,
+  limits: ReadLimits = APP_READ_LIMITS,
 ): string[][] {
-  const decoder = new TextDecoder('utf-8');
+  const MAX_IMPORT_CELLS = limits.cells;
+  const MAX_IMPORT_ROWS = limits.rows;
+  const decoder = textDecoderFor(bytes);
   const rows: string[][] = [];
   let cells = 0;
   let carry = '';

@@ -13,7 +13,7 @@ import {
   plainNumberText,
   type NumberFormat,
 } from './cell_text.ts';
-import { MAX_IMPORT_CELLS, MAX_XLSX_UNCOMPRESSED_BYTES, tooMuchData } from './limits.ts';
+import { APP_READ_LIMITS, tooMuchData, type ReadLimits } from './limits.ts';
 import {
   XmlStream,
   attribute,
@@ -46,10 +46,13 @@ interface Relationship {
 class Package {
   readonly bytes: Uint8Array;
   readonly entries: Map<string, ZipEntry>;
-  readonly budget: InflateBudget = { remaining: MAX_XLSX_UNCOMPRESSED_BYTES };
+  readonly budget: InflateBudget;
+  readonly limits: ReadLimits;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, limits: ReadLimits) {
     this.bytes = bytes;
+    this.limits = limits;
+    this.budget = { remaining: limits.unpackedBytes };
     this.entries = readZipDirectory(bytes);
   }
 
@@ -183,6 +186,11 @@ class SharedStringsSink implements XmlSink {
   private inItem = false;
   private collecting = false;
   private phonetic = 0;
+  private readonly maxStrings: number;
+
+  constructor(maxStrings: number) {
+    this.maxStrings = maxStrings;
+  }
 
   open(name: string): void {
     if (name === 'si') {
@@ -202,7 +210,7 @@ class SharedStringsSink implements XmlSink {
       this.phonetic--;
     } else if (name === 'si') {
       this.inItem = false;
-      if (this.strings.length >= MAX_IMPORT_CELLS) throw tooMuchData('shared strings');
+      if (this.strings.length >= this.maxStrings) throw tooMuchData('shared strings');
       this.strings.push(detach(decodeOoxmlEscapes(this.current)));
       this.current = '';
     }
@@ -217,7 +225,7 @@ class SharedStringsSink implements XmlSink {
 }
 
 class SheetSink implements XmlSink {
-  readonly grid = new CellGrid();
+  readonly grid: CellGrid;
   private readonly strings: readonly string[];
   private readonly formats: readonly NumberFormat[];
   private readonly date1904: boolean;
@@ -234,7 +242,13 @@ class SheetSink implements XmlSink {
   private inline: string | undefined;
   readonly formatted: FormattedCell[] = [];
 
-  constructor(strings: readonly string[], formats: readonly NumberFormat[], date1904: boolean) {
+  constructor(
+    strings: readonly string[],
+    formats: readonly NumberFormat[],
+    date1904: boolean,
+    limits: ReadLimits,
+  ) {
+    this.grid = new CellGrid(limits);
     this.strings = strings;
     this.formats = formats;
     this.date1904 = date1904;
@@ -390,9 +404,13 @@ class SheetSink implements XmlSink {
  * Reads the first sheet of an XLSX workbook into rows of trimmed cell texts. Throws a format
  * error for anything that is not a readable workbook and a limit error past the caps.
  */
-export async function readXlsxRows(bytes: Uint8Array, onProgress?: ReadProgress): Promise<XlsxReadResult> {
+export async function readXlsxRows(
+  bytes: Uint8Array,
+  onProgress?: ReadProgress,
+  limits: ReadLimits = APP_READ_LIMITS,
+): Promise<XlsxReadResult> {
   if (!looksLikeZip(bytes)) throw new ZipFormatError('not a zip archive');
-  const pkg = new Package(bytes);
+  const pkg = new Package(bytes, limits);
 
   const root = ofType(pkg.relationships(''), '/officeDocument');
   const workbookPath = root?.target ?? 'xl/workbook.xml';
@@ -415,10 +433,10 @@ export async function readXlsxRows(bytes: Uint8Array, onProgress?: ReadProgress)
 
   const total = (stringsEntry?.compressedSize ?? 0) + sheetEntry.compressedSize;
   onProgress?.(0, total);
-  const strings = new SharedStringsSink();
+  const strings = new SharedStringsSink(limits.cells);
   if (stringsEntry) pkg.read(stringsEntry, strings, (done) => onProgress?.(done, total));
   const base = stringsEntry?.compressedSize ?? 0;
-  const sheet = new SheetSink(strings.strings, formats, workbook.date1904);
+  const sheet = new SheetSink(strings.strings, formats, workbook.date1904, limits);
   pkg.read(sheetEntry, sheet, (done) => onProgress?.(base + done, total));
   // The format engine is part of the full reader: it is loaded only for a sheet whose numbers
   // carry a format (dates, amounts, zero-padded numbers), most lists have none.

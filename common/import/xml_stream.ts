@@ -27,7 +27,10 @@ function localName(qualified: string): string {
   return colon === -1 ? qualified : qualified.slice(colon + 1);
 }
 
-function pickDecoder(head: Uint8Array): TextDecoder {
+/** The platform's decoder (the DOM's type in the app, Node's in the stand-in). */
+type Decoder = InstanceType<typeof TextDecoder>;
+
+function pickDecoder(head: Uint8Array): Decoder {
   if (head[0] === 0xff && head[1] === 0xfe) return new TextDecoder('utf-16le');
   if (head[0] === 0xfe && head[1] === 0xff) return new TextDecoder('utf-16be');
   // No byte-order mark: UTF-8 unless the declaration names another encoding the platform knows.
@@ -46,7 +49,7 @@ function pickDecoder(head: Uint8Array): TextDecoder {
 
 export class XmlStream {
   private readonly sink: XmlSink;
-  private decoder: TextDecoder | undefined;
+  private decoder: Decoder | undefined;
   private head: Uint8Array | undefined;
   private rest = '';
 

@@ -11,7 +11,7 @@ export const audit: Area = {
   name: 'audit',
   schema: `
 CREATE TABLE IF NOT EXISTS audit_trails (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   activity TEXT NOT NULL,
   ip_address TEXT,

@@ -127,6 +127,22 @@ describe('dashboard statistics', () => {
   });
 
   it.each([
+    [DEMO.customer, CUSTOMER],
+    [DEMO.reseller, RESELLER],
+    [DEMO.admin, ADMIN],
+  ])("give %s delivery figures that add up to the account's own Sent total", async (email, path) => {
+    const who = email === DEMO.customer ? customer : await signedIn(svc, email);
+    // Mid-flight too: a message whose report is still on its way counts as pending.
+    await who.call('POST', '/send', { phone: '0971234567', message: 'In flight' });
+    const { delivery } = await who.get<{ delivery: Delivery & { pending: number } }>(path);
+    const summary = await who.get<{ sent_total: number }>('/home/summary');
+    expect(delivery.pending).toBeGreaterThan(0);
+    expect(delivery.delivered + delivery.failed + delivery.rejected + delivery.pending).toBe(
+      summary.sent_total,
+    );
+  });
+
+  it.each([
     [DEMO.customer, ADMIN, 403],
     [DEMO.customer, RESELLER, 403],
     [DEMO.reseller, ADMIN, 403],

@@ -1,5 +1,8 @@
 // The dashboard's figures, computed from the stored data: contacts and the seven-day activity of
-// the account, and one block of statistics per role.
+// the account, and one block of statistics per role. The delivery figures are the account's own
+// messages for every role, like the Sent counts of the home summary beside them, so they add up
+// (delivered + failed + rejected + pending = sent); the role's panel ("Your network", "Platform")
+// counts the scope it names.
 import type { Area, Context } from '../core/context.ts';
 import { ROLES } from '../core/caller.ts';
 import { requireRole } from '../core/guard.ts';
@@ -107,7 +110,7 @@ export const dashboard: Area = {
       for (const id of [user.id, ...ids]) catchUp(ctx, id);
       const commission = Math.round(topUpRevenue(db, ids) * COMMISSION_RATE * 100) / 100;
       return ok({
-        delivery: deliveryJson(deliveryCounts(db, [user.id, ...ids], ctx.now())),
+        delivery: deliveryJson(deliveryCounts(db, [user.id], ctx.now())),
         customers: {
           total: customers.length,
           active: customers.filter((c) => c.isActive).length,
@@ -125,16 +128,16 @@ export const dashboard: Area = {
     });
 
     router.get('/web/dashboard/admin-stats', (req) => {
-      admins(req);
+      const { user } = admins(req);
       catchUp(ctx, null);
       const { start, now } = today(ctx);
-      const delivery = deliveryCounts(db, null, now);
+      const platform = deliveryCounts(db, null, now);
       const accounts = countAccounts(db);
       return ok({
-        delivery: deliveryJson(delivery),
+        delivery: deliveryJson(deliveryCounts(db, [user.id], now)),
         revenue: { total: topUpRevenue(db, null), today: topUpRevenue(db, null, start) },
         users: { total: accounts.total, active: accounts.active },
-        sms: { today: smsToday(ctx, null), queue_depth: delivery.sent },
+        sms: { today: smsToday(ctx, null), queue_depth: platform.sent },
         action_items: {
           pending_sender_ids: pendingSenderIdCount(db, null),
           failed_payments: failedPaymentCount(db, now - 7 * DAY_MS),

@@ -9,7 +9,7 @@ export const dev: Area = {
   name: 'dev',
   schema: `
 CREATE TABLE IF NOT EXISTS dev_mailbox (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL COLLATE NOCASE,
   code TEXT NOT NULL,
   purpose TEXT NOT NULL,

@@ -44,10 +44,29 @@ export function recordSignIn(ctx: Context, userId: number, device: DeviceDescrip
     );
 }
 
+/** Last seen is written at most this often per device: a write on every request costs half the throughput. */
+export const LAST_SEEN_EVERY_MS = 60_000;
+
+const lastWritten = new WeakMap<Context, Map<string, number>>();
+
 export function touchDevice(ctx: Context, userId: number, deviceId: string): void {
+  let written = lastWritten.get(ctx);
+  if (!written) {
+    const fresh = new Map<string, number>();
+    ctx.onReset(() => fresh.clear());
+    lastWritten.set(ctx, fresh);
+    written = fresh;
+  }
+  const now = ctx.now();
+  const key = `${userId}\n${deviceId}`;
+  const last = written.get(key);
+  if (last !== undefined && now - last < LAST_SEEN_EVERY_MS && now >= last) return;
+  if (written.size > 10_000)
+    for (const [k, at] of written) if (now - at >= LAST_SEEN_EVERY_MS) written.delete(k);
+  written.set(key, now);
   ctx.db
     .prepare('UPDATE devices SET last_seen_at = ? WHERE user_id = ? AND device_id = ?')
-    .run(isoTime(ctx.now()), userId, deviceId);
+    .run(isoTime(now), userId, deviceId);
 }
 
 /** The device's own sign-out: no longer listed, still trusted (its next sign-in may take the in-app code). */
@@ -96,7 +115,7 @@ export const devices: Area = {
   version: 2,
   schema: `
 CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
   platform TEXT,

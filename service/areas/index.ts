@@ -4,12 +4,17 @@
 // 1. A file here (or a folder with an index.ts) that exports an `Area` (core/context.ts).
 // 2. `schema`: the area's own tables, as idempotent DDL (CREATE TABLE IF NOT EXISTS …). An area
 //    reads and writes only its own tables; for another area's data it calls that area's exported
-//    functions (as auth calls accounts' findUserByEmail).
+//    functions (as auth calls accounts' findUserByEmail). Ids are never handed out twice: a table's
+//    id is `id INTEGER PRIMARY KEY AUTOINCREMENT` (storage.test.ts checks every table). Every
+//    read, count and sum names the owner (`user_id = ?`) besides any other id it filters on, and a
+//    delete removes or detaches (sets to NULL) the rows of other tables that point at what it
+//    deletes, so nothing of one account can ever be counted for another.
 // 3. `seed(ctx)`: demo data, run once per database (and again after POST /dev/reset). Make it
 //    deterministic and relative to `ctx.now()`.
 // 4. `routes(router, ctx)`: handlers take the request (`req.json()`, `req.query`, `req.params`,
-//    `req.auth()`); guard by role with `requireRole` (core/guard.ts), read list sizes and searches
-//    with `readPaging` / `readSearch` (core/paging.ts), refuse with `HttpError` or `BodyReader`'s
+//    `req.auth()`); guard by role with `requireRole` (core/guard.ts), read list sizes, pages
+//    (`LIMIT ? OFFSET ?` with its `limit` and `offset`) and searches with `readPaging` /
+//    `readSearch` (core/paging.ts), refuse with `HttpError` or `BodyReader`'s
 //    422. Time is `ctx.now()`, never `Date.now()`, so tests can move it.
 // 5. One line in the list below. core/ never imports an area; `npx madge --circular --extensions ts
 //    service` must stay clean.

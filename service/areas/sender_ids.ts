@@ -52,7 +52,7 @@ export const senderIds: Area = {
   name: 'sender_ids',
   schema: `
 CREATE TABLE IF NOT EXISTS sender_ids (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   sender_id TEXT NOT NULL,
   brand_name TEXT,

@@ -50,7 +50,7 @@ describe('the web pages the More menu opens', () => {
     expect(cell(html, 'Customers referred by a reseller')).toBe('5');
     expect(cell(html, 'Referred customers who can sign in')).toBe('5');
 
-    // A sign-up with the reseller's code counts as referred at once, as able to sign in once verified.
+    // A sign-up with the reseller's code counts once it is verified: before that it is no account.
     const signup = await svc.call('POST', '/auth/signup', {
       body: {
         name: 'Referred Person',
@@ -63,8 +63,18 @@ describe('the web pages the More menu opens', () => {
     });
     expect(signup.status).toBe(200);
     html = await (await page('/reports/reseller')).text();
+    expect(cell(html, 'Customers referred by a reseller')).toBe('5');
+    const verified = await svc.call('POST', '/auth/verify-signup', {
+      body: {
+        email: 'referred@example.com',
+        otp: await svc.lastCode('referred@example.com'),
+        device_id: 'web-pages-device',
+      },
+    });
+    expect(verified.status).toBe(200);
+    html = await (await page('/reports/reseller')).text();
     expect(cell(html, 'Customers referred by a reseller')).toBe('6');
-    expect(cell(html, 'Referred customers who can sign in')).toBe('5');
+    expect(cell(html, 'Referred customers who can sign in')).toBe('6');
     // No account is named on a page anyone can open.
     expect(html).not.toContain('@example.com');
   });

@@ -9,6 +9,8 @@ describe('security settings from the environment', () => {
       LIMIT_WINDOW: '60',
       TRUSTED_DEVICE_DAYS: '1',
       REFRESH_REUSE_GRACE: '0',
+      SIGNUP_EXPIRY_HOURS: '2',
+      REQUEST_TIMEOUT: '30',
     });
     expect(resolveConfig(opts).security).toEqual({
       ...SECURITY_DEFAULTS,
@@ -17,6 +19,8 @@ describe('security settings from the environment', () => {
       limitWindow: 60,
       trustedDeviceDays: 1,
       refreshReuseGrace: 0,
+      signupExpiryHours: 2,
+      requestTimeout: 30,
     });
   });
 
@@ -27,6 +31,8 @@ describe('security settings from the environment', () => {
     ['LIMIT_WINDOW', '1.5'],
     ['TRUSTED_DEVICE_DAYS', '366'],
     ['REFRESH_REUSE_GRACE', '301'],
+    ['SIGNUP_EXPIRY_HOURS', '0'],
+    ['BODY_MB_IN_FLIGHT', 'lots'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => optionsFromEnv({ [name]: value })).toThrow(name);

@@ -44,6 +44,10 @@ export const SECURITY_DEFAULTS: SecuritySettings = {
   lockTime: 30 * 60,
   trustedDeviceDays: 30,
   refreshReuseGrace: 10,
+  signupExpiryHours: 24,
+  headerTimeout: 20,
+  requestTimeout: 120,
+  bodyMegabytesInFlight: 64,
 };
 
 /** The environment names of the security settings. */
@@ -60,6 +64,10 @@ export const SECURITY_ENV: Record<keyof SecuritySettings, string> = {
   lockTime: 'LOCK_TIME',
   trustedDeviceDays: 'TRUSTED_DEVICE_DAYS',
   refreshReuseGrace: 'REFRESH_REUSE_GRACE',
+  signupExpiryHours: 'SIGNUP_EXPIRY_HOURS',
+  headerTimeout: 'HEADER_TIMEOUT',
+  requestTimeout: 'REQUEST_TIMEOUT',
+  bodyMegabytesInFlight: 'BODY_MB_IN_FLIGHT',
 };
 
 const SECURITY_MAX: Record<keyof SecuritySettings, number> = {
@@ -75,6 +83,10 @@ const SECURITY_MAX: Record<keyof SecuritySettings, number> = {
   lockTime: 7 * 24 * 3600,
   trustedDeviceDays: 365,
   refreshReuseGrace: 300,
+  signupExpiryHours: 30 * 24,
+  headerTimeout: 300,
+  requestTimeout: 3600,
+  bodyMegabytesInFlight: 4096,
 };
 
 export class ConfigError extends Error {}

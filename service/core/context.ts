@@ -27,6 +27,13 @@ export interface SecuritySettings {
   trustedDeviceDays: number;
   /** Seconds in which a just-rotated refresh token answers again with the same new pair. */
   refreshReuseGrace: number;
+  /** Hours a sign-up waits for its code; after that it is gone and the address is free again. */
+  signupExpiryHours: number;
+  /** Seconds a client has to send a request's headers, and the whole request. */
+  headerTimeout: number;
+  requestTimeout: number;
+  /** Megabytes of request bodies held at once, over every request in flight. */
+  bodyMegabytesInFlight: number;
 }
 
 export interface ServiceConfig {

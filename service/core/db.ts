@@ -31,9 +31,33 @@ function declared(schema: string, kind: 'TABLE' | 'TRIGGER'): string[] {
   return [...schema.matchAll(re)].map((m) => m[1]);
 }
 
+/**
+ * The layout every table follows. 2: ids are AUTOINCREMENT, never handed out twice. A store made
+ * before it is emptied and seeded afresh, since SQLite cannot add AUTOINCREMENT to a table.
+ */
+const STORE_FORMAT = '2';
+
+function storeFormatMatches(db: DatabaseSync): boolean {
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!hasMeta) {
+    const anyTable = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .get();
+    return !anyTable;
+  }
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'store_format'").get();
+  if (row) return row.value === STORE_FORMAT;
+  // A store that was never seeded can simply take the new layout.
+  return !db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seeded:%'").get();
+}
+
 /** Creates what is missing; an area whose schema version moved on is rebuilt (see Area.version). */
 export function applySchema(db: DatabaseSync, areas: readonly Area[]): void {
+  if (!storeFormatMatches(db)) dropAll(db);
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('store_format', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(STORE_FORMAT);
   const stored = db.prepare('SELECT value FROM meta WHERE key = ?');
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
   const setVersion = db.prepare(

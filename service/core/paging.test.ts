@@ -18,7 +18,19 @@ describe('readPaging', () => {
     ['limit=500', { max: 100 }, 100],
     ['per_page=', undefined, 50],
   ])('%s %j gives %i rows', (query, opts, limit) => {
-    expect(readPaging(new URLSearchParams(query), opts)).toEqual({ limit });
+    expect(readPaging(new URLSearchParams(query), opts)).toEqual({ limit, offset: 0 });
+  });
+
+  it.each([
+    ['per_page=200&page=2', { limit: 200, offset: 200 }],
+    ['page=3', { limit: 50, offset: 100 }],
+    ['per_page=100&page=1', { limit: 100, offset: 0 }],
+    ['per_page=100&page=0', { limit: 100, offset: 0 }],
+    ['per_page=100&page=-2', { limit: 100, offset: 0 }],
+    ['per_page=100&page=2.5', { limit: 100, offset: 0 }],
+    ['per_page=1000&page=99999999999', { limit: 1000, offset: 999_999_000 }],
+  ])('%s skips the pages before', (query, paging) => {
+    expect(readPaging(new URLSearchParams(query))).toEqual(paging);
   });
 });
 

@@ -1,9 +1,11 @@
-// List queries: the app fetches each list as one page sized by "per_page" (5, 50, 100, 200, 1000) or
-// "limit" (50, 100), and searchable lists add "search".
+// List queries: a page sized by "per_page" (5, 50, 100, 200, 1000) or "limit" (50, 100), the
+// page number "page" (1 when absent), and "search" for searchable lists.
 
 export interface Paging {
   /** Rows to return, at least 1 and at most `max`. */
   limit: number;
+  /** Rows to skip: the pages before the one asked for. */
+  offset: number;
 }
 
 export interface PagingOptions {
@@ -21,12 +23,20 @@ function positiveWhole(value: string | null): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** "per_page" wins over "limit"; a size above the maximum is cut to it. */
+// Past this page a list is over; it keeps the offset a safe integer for SQLite.
+const MAX_PAGE = 1_000_000;
+
+/**
+ * "per_page" wins over "limit"; a size above the maximum is cut to it. "page" counts from 1; a
+ * page that is not a positive whole number is the first.
+ */
 export function readPaging(query: URLSearchParams, opts: PagingOptions = {}): Paging {
   const max = opts.max ?? MAX_PAGE_SIZE;
   const fallback = Math.min(opts.fallback ?? DEFAULT_PAGE_SIZE, max);
   const asked = positiveWhole(query.get('per_page')) ?? positiveWhole(query.get('limit'));
-  return { limit: asked === null ? fallback : Math.min(asked, max) };
+  const limit = asked === null ? fallback : Math.min(asked, max);
+  const page = Math.min(positiveWhole(query.get('page')) ?? 1, MAX_PAGE);
+  return { limit, offset: (page - 1) * limit };
 }
 
 export const SEARCH_MAX = 100;

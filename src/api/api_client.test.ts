@@ -496,14 +496,23 @@ describe('fetch transport', () => {
     return state;
   }
 
-  it('no response headers within 20 s is a time-out, and the request is aborted', async () => {
+  it('a slow answer has the receive time-out, not the connect one; none within 30 s is a time-out', async () => {
     vi.useFakeTimers();
     const state = controllableFetch();
-    const result = fetchTransport(request()).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(19_999);
+    // A bulk send the service takes 25 s over: past the connect time-out, within the receive one.
+    const slow = fetchTransport(request());
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(state.signal?.aborted).toBe(false);
+    state.headers?.();
+    await vi.advanceTimersByTimeAsync(0);
+    state.body?.('{"sent":3}');
+    await expect(slow).resolves.toMatchObject({ status: 200, body: { sent: 3 } });
+
+    const stalled = fetchTransport(request()).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(state.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const e = await result;
+    const e = await stalled;
     expect(e).toBeInstanceOf(TransportError);
     expect((e as TransportError).kind).toBe('timeout');
     expect(state.signal?.aborted).toBe(true);
@@ -535,7 +544,7 @@ describe('fetch transport', () => {
       secureStore: { get: async () => DEVICE, set: async () => {}, remove: async () => {} },
     });
     const stalled = detailOf(ApiClient.instance.get('/x'));
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(await stalled).toBe(CONNECTION_TIMEOUT_TEXT);
 
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));

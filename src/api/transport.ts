@@ -18,7 +18,9 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData;
+  /** Until the connection stands; a transport that cannot see that moment waits for the answer instead. */
   connectTimeoutMs: number;
+  /** For the answer once connected, and again for its body. */
   receiveTimeoutMs: number;
 }
 
@@ -53,9 +55,11 @@ export function decodeBody(contentType: string | null, text: string): unknown {
 }
 
 /**
- * fetch has no separate connect phase: the time until the response headers counts as connect,
- * the time for the body as receive. Each phase races a timer, so a fetch that ignores the abort
- * signal still times out.
+ * fetch shows no connect phase of its own: the connection and the service's work on the call both
+ * lie before the response headers. So the headers may take as long as the longer of the two
+ * time-outs (a slow answer is not cut by the connect time-out), and the body has the receive
+ * time-out again once the headers are in. Each phase races a timer, so a fetch that ignores the
+ * abort signal still times out.
  */
 export const fetchTransport: Transport = async (req) => {
   const controller = new AbortController();
@@ -73,7 +77,7 @@ export const fetchTransport: Transport = async (req) => {
 
   const response = await phase(
     fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal }),
-    req.connectTimeoutMs,
+    Math.max(req.connectTimeoutMs, req.receiveTimeoutMs),
   );
   const text = await phase(response.text(), req.receiveTimeoutMs);
   const contentType = response.headers.get('content-type');

@@ -43,7 +43,7 @@ export function campaignState(status: string): CampaignState {
   }
 }
 
-/** How often a running campaign's card reloads the list. */
+/** How often the campaign list reloads while a campaign runs. */
 export const CAMPAIGN_REFRESH_MS = 5000;
 /** How long the form waits after the last change before it asks for an estimate. */
 export const CAMPAIGN_ESTIMATE_DEBOUNCE_MS = 600;

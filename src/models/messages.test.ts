@@ -36,7 +36,7 @@ describe('SentMessage', () => {
       created_at: '2025-03-05T12:07:00Z',
     });
     expect(m).toEqual(
-      new SentMessage('0977123456', 'Delivered', 'Your order is ready', 'SHOP', '2025-03-05T12:07:00Z'),
+      new SentMessage('0977123456', 'Delivered', 'Your order is ready', 'SHOP', '2025-03-05T12:07:00Z', '4'),
     );
   });
 

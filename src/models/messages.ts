@@ -24,6 +24,8 @@ export class SentMessage {
     readonly sender: string,
     /** The ISO time of sending as received, or null; format it with formatServiceTime. */
     readonly createdAt: string | null,
+    /** The record's "id" in its text form, or null without one: tells the pages of the list apart. */
+    readonly id: string | null = null,
   ) {}
 
   static fromJson(v: unknown): SentMessage {
@@ -36,6 +38,7 @@ export class SentMessage {
       readText(o, 'sender', ''),
       // A time that is not a text cannot parse; it is simply not shown.
       typeof created === 'string' ? created : null,
+      o.id === undefined || o.id === null ? null : readDisplayText(o, 'id', ''),
     );
   }
 }

@@ -1,14 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonProgressBar } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
 import { ScreenPage } from '../widgets/screen_page';
 import { cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
@@ -18,7 +9,7 @@ import { BulkEstimate, type BulkSendReply } from '../models/bulk';
 import { useCaseLoadedText as loadedText, type UseCaseTemplate } from '../models/templates';
 import { pickFile } from '../services';
 import {
-  fetchUseCaseTemplates,
+  useUseCaseTemplates,
   useBulkEstimate,
   useBulkSend,
   type RecipientListSend,
@@ -33,7 +24,9 @@ import {
   type ImportedRow,
 } from '../../common/recipients';
 import { TopBar } from '../widgets/top_bar';
+import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
+import { Sheet } from '../widgets/sheet';
 import { pickOrgTemplate, pickTemplate } from '../widgets/template_picker';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
@@ -57,7 +50,12 @@ export function BulkSendScreen() {
   const [fileFields, setFileFields] = useState<readonly string[]>([]);
   const [estimate, setEstimate] = useState<BulkEstimate | null>(null);
   const [importing, setImporting] = useState<Importing | null>(null);
-  const [templates, setTemplates] = useState<readonly UseCaseTemplate[] | null>(null);
+  // The use-case templates' sheet: which opening of it is asked for (0: none).
+  const [templatesOpening, setTemplatesOpening] = useState(0);
+  const openings = useRef(0);
+  const templatesQuery = useUseCaseTemplates(templatesOpening);
+  const templates = templatesOpening > 0 ? (templatesQuery.data ?? null) : null;
+  const closeTemplates = () => setTemplatesOpening(0);
 
   const estimateCall = useBulkEstimate();
   const sendCall = useBulkSend();
@@ -198,19 +196,22 @@ export function BulkSendScreen() {
     if (mounted() && picked !== null) replaceMessage(picked);
   }
 
-  async function showTemplates() {
-    try {
-      const list = await fetchUseCaseTemplates();
-      if (mounted()) setTemplates(list);
-    } catch (e) {
-      if (mounted())
-        showToast(failureText(e, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
-    }
+  function showTemplates() {
+    openings.current += 1;
+    setTemplatesOpening(openings.current);
   }
+  // A failed load opens no sheet; it says why.
+  const templatesFailed = templatesOpening > 0 && templatesQuery.isError;
+  const templatesError = templatesQuery.error;
+  useEffect(() => {
+    if (!templatesFailed) return;
+    showToast(failureText(templatesError, 'Could not load templates.'), { kind: 'error', durationMs: 4000 });
+    setTemplatesOpening(0);
+  }, [templatesFailed, templatesError]);
 
   function loadTemplate(t: UseCaseTemplate) {
     replaceMessage(t.message);
-    setTemplates(null);
+    closeTemplates();
     showToast(loadedText(t), { kind: 'success' });
   }
 
@@ -227,11 +228,7 @@ export function BulkSendScreen() {
       <TopBar
         title="Bulk / Excel Send"
         actions={
-          <IonButton
-            aria-label="Use-case templates"
-            title="Use-case templates"
-            onClick={() => void showTemplates()}
-          >
+          <IonButton aria-label="Use-case templates" title="Use-case templates" onClick={showTemplates}>
             <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
           </IonButton>
         }
@@ -244,20 +241,13 @@ export function BulkSendScreen() {
             <label className="bulk-heading" htmlFor="bulk-recipients">
               Recipients
             </label>
-            <IonButton
-              size="small"
-              fill="outline"
-              disabled={importing !== null}
-              aria-busy={importing !== null}
+            <BusyButton
+              small
+              busy={importing !== null}
+              label="Import Excel / CSV"
+              icon={cloudUploadOutline}
               onClick={() => void importFile()}
-            >
-              {importing !== null ? (
-                <IonSpinner name="crescent" className="bulk-small-spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              )}
-              Import Excel / CSV
-            </IonButton>
+            />
           </div>
           {importing !== null ? (
             <div className="bulk-import-progress" role="status">
@@ -365,58 +355,48 @@ export function BulkSendScreen() {
               Preview cost
             </IonButton>
           ) : (
-            <IonButton
-              className="bulk-action"
-              expand="block"
-              disabled={sending || !estimate.sufficientCredits}
-              aria-busy={sending}
+            <BusyButton
+              busy={sending}
+              label={`Send to ${count} recipients`}
+              busyLabel="Sending…"
+              disabled={!estimate.sufficientCredits}
               onClick={send}
-            >
-              {sending ? (
-                <>
-                  <IonSpinner name="crescent" className="bulk-small-spinner" aria-hidden="true" />
-                  Sending…
-                </>
-              ) : (
-                `Send to ${count} recipients`
-              )}
-            </IonButton>
+            />
           )}
         </div>
 
-        <IonModal
-          isOpen={templates !== null}
-          className="velkor-sheet"
-          aria-label="Bulk use-case templates"
-          breakpoints={[0, 0.4, 0.72, 0.92]}
-          initialBreakpoint={0.72}
-          handle={true}
-          onDidDismiss={() => setTemplates(null)}
+        <Sheet
+          open={templates !== null}
+          label="Bulk use-case templates"
+          height={0.72}
+          onClosed={closeTemplates}
         >
-          <div className="velkor-sheet-body bulk-templates">
-            <h2 className="velkor-sheet-title">Bulk use-case templates</h2>
-            <p className="bulk-help">
-              Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then
-              import a file with the listed columns.
-            </p>
-            {(templates ?? []).map((t, i) => (
-              <div key={i} className="bulk-template-card">
-                <h3>{t.label}</h3>
-                <p>{t.blurb}</p>
-                <div className="bulk-template-columns">
-                  {t.columns.map((c, j) => (
-                    <span key={j} className="bulk-column-chip">
-                      {c}
-                    </span>
-                  ))}
+          {() => (
+            <div className="bulk-templates">
+              <h2 className="velkor-sheet-title">Bulk use-case templates</h2>
+              <p className="bulk-help">
+                Ready-made column layouts and messages. Tap &quot;Use this message&quot; to load one, then
+                import a file with the listed columns.
+              </p>
+              {(templates ?? []).map((t, i) => (
+                <div key={i} className="bulk-template-card">
+                  <h3>{t.label}</h3>
+                  <p>{t.blurb}</p>
+                  <div className="bulk-template-columns">
+                    {t.columns.map((c, j) => (
+                      <span key={j} className="bulk-column-chip">
+                        {c}
+                      </span>
+                    ))}
+                  </div>
+                  <IonButton size="small" onClick={() => loadTemplate(t)}>
+                    Use this message
+                  </IonButton>
                 </div>
-                <IonButton size="small" onClick={() => loadTemplate(t)}>
-                  Use this message
-                </IonButton>
-              </div>
-            ))}
-          </div>
-        </IonModal>
+              ))}
+            </div>
+          )}
+        </Sheet>
       </IonContent>
     </ScreenPage>
   );

@@ -115,27 +115,49 @@ describe('CampaignsScreen cards', () => {
     await expect.poll(() => fake.calls('DELETE /campaigns/9').length).toBe(1);
   });
 
-  it('a card made for a running campaign keeps reloading the list after the campaign has finished', async () => {
+  it('reloads every 5 s while a campaign runs and stops once none does', async () => {
     let loads = 0;
     const fake = await open({
       'GET /campaigns': () => {
         loads++;
         return json([
+          { id: 1, name: 'Quiet', status: 'draft' },
           {
             id: 2,
             name: 'Live',
-            status: loads === 1 ? 'running' : 'completed',
-            progress_pct: loads === 1 ? 10 : 100,
+            status: loads < 3 ? 'running' : 'completed',
+            progress_pct: loads < 3 ? 10 : 100,
           },
         ]);
       },
     });
     await expect.element(card('Live').getByText('running')).toBeVisible();
     await expect.element(card('Live').getByText('completed'), { timeout: 15_000 }).toBeVisible();
-    await expect
-      .poll(() => fake.calls('GET /campaigns').length, { timeout: 15_000 })
-      .toBeGreaterThanOrEqual(3);
-  });
+    expect(fake.calls('GET /campaigns')).toHaveLength(3);
+    // Nothing runs any more: a further tick would have come 5 s on.
+    await new Promise((r) => setTimeout(r, 6000));
+    expect(fake.calls('GET /campaigns')).toHaveLength(3);
+  }, 40_000);
+
+  it('a failing progress poll keeps the cards and says so once, with the text', async () => {
+    let loads = 0;
+    await open({
+      'GET /campaigns': () => {
+        loads++;
+        if (loads === 1) return json([{ id: 2, name: 'Live', status: 'running', progress_pct: 10 }]);
+        // An answer of the wrong shape is not retried, so it fails at once.
+        return json({ campaigns: [] });
+      },
+    });
+    await expect.element(card('Live').getByText('running')).toBeVisible();
+    await expect.element(page.getByText('Could not load campaigns.'), { timeout: 10_000 }).toBeVisible();
+    // The toast has gone (4 s) by the next failing tick (5 s on), which says nothing more.
+    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.getByText('Could not load campaigns.').elements()).toHaveLength(0);
+    await expect.element(card('Live').getByText('running')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Retry' }).elements()).toHaveLength(0);
+  }, 40_000);
 
   it('a campaign started from its card is followed: its card reloads the list until it completes', async () => {
     let status = 'draft';

@@ -1,15 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonContent, IonFab, IonIcon, IonProgressBar, useIonRouter } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { add, cloudOfflineOutline, trashOutline } from 'ionicons/icons';
-import { useQueryClient } from '@tanstack/react-query';
-import { CAMPAIGN_REFRESH_MS, type Campaign } from '../models/campaigns';
-import {
-  campaignKeys,
-  useCampaignAction,
-  useCampaigns,
-  type CampaignAction,
-} from '../state/queries/campaigns';
+import type { Campaign } from '../models/campaigns';
+import { useCampaignAction, useCampaigns, type CampaignAction } from '../state/queries/campaigns';
 import { TopBar } from '../widgets/top_bar';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { LoadView } from '../widgets/load_view';
@@ -19,27 +13,10 @@ import { failureText } from '../widgets/use_submit';
 import { screenPath } from '../navigation/screens';
 import './campaigns_screen.css';
 
-/**
- * One campaign. A card whose campaign runs (from the start, or once it is started) reloads the
- * whole list every 5 seconds for as long as it is on screen, also after its campaign has stopped;
- * cards keep their place in the list, so a reload hands each the new record for its place and
- * keeps its timer.
- */
+/** One campaign. Cards keep their place in the list: a reload hands each the new record for its place. */
 export function CampaignCard({ campaign }: { campaign: Campaign }) {
-  const queryClient = useQueryClient();
   const mounted = useMounted();
   const action = useCampaignAction();
-  // A campaign started from its card is followed too: otherwise its progress would stand still
-  // on screen while it runs.
-  const [follows, setFollows] = useState(() => campaign.state.running);
-  if (!follows && campaign.state.running) setFollows(true);
-  useEffect(() => {
-    if (!follows) return;
-    const timer = setInterval(() => {
-      void queryClient.invalidateQueries({ queryKey: campaignKeys.list });
-    }, CAMPAIGN_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [follows, queryClient]);
 
   const state = campaign.state;
   const ab = campaign.abBadge;
@@ -141,17 +118,35 @@ export function CampaignsScreen() {
   );
 }
 
+const LOAD_FAILED = 'Could not load campaigns.';
+
+/**
+ * The list, reloaded every 5 seconds while a campaign runs. A reload that fails keeps the cards;
+ * so that progress standing still is not taken for the campaign's, the failure is said once in a
+ * toast, and again only after a reload has worked.
+ */
 function CampaignList() {
   const query = useCampaigns();
+  const failedWithCards = query.isError && query.data !== undefined;
+  const told = useRef(false);
+  useEffect(() => {
+    if (!failedWithCards) {
+      told.current = false;
+      return;
+    }
+    if (told.current) return;
+    told.current = true;
+    showToast(failureText(query.error, LOAD_FAILED), { kind: 'error' });
+  }, [failedWithCards, query.error]);
   return (
     <LoadView
       query={query}
-      errorText="Could not load campaigns."
+      errorText={LOAD_FAILED}
       errorIcon={cloudOfflineOutline}
       emptyText={'No campaigns yet.\nCreate one to message a whole group at once.'}
     >
       {(campaigns) => (
-        <div className="campaign-list">
+        <div className="campaign-list" role="feed">
           {campaigns.map((c, i) => (
             // Keyed by place: a reload gives each card the record now at its place.
             <CampaignCard key={i} campaign={c} />

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import type { FilePickerService, PickedFile } from '../platform/file_picker';
 import { authController } from '../state/auth';
+import { useDeleteContactGroup } from '../state/queries/contacts';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { LONG_PRESS_MS } from '../widgets/selectable_list';
@@ -40,10 +41,12 @@ let fake: FakeService | undefined;
 
 function GroupsStandIn() {
   const router = useIonRouter();
+  const remove = useDeleteContactGroup();
   return (
     <IonPage>
       <IonContent>
         <p>Groups stand-in</p>
+        <IonButton onClick={() => remove.mutate(10)}>Delete VIP</IonButton>
         <IonButton onClick={() => router.goBack()}>Close groups</IonButton>
       </IonContent>
     </IonPage>
@@ -454,15 +457,104 @@ describe('importing a file', () => {
 });
 
 describe('"Manage groups"', () => {
-  it('opens the groups page and reloads when it closes', async () => {
-    const screen = await open();
+  it('opens the groups page; a change made there reloads the list, once, and a visit alone does not', async () => {
+    const screen = await open({ 'DELETE /web/contact-groups/:id': () => json({}) });
     await expect.element(rowOf('Ann Lee')).toBeVisible();
-    await screen.getByRole('button', { name: 'Manage groups' }).click();
+    const manage = screen.getByRole('button', { name: 'Manage groups' });
+    await manage.click();
     await expect.element(page.getByText('Groups stand-in')).toBeVisible();
     expect(document.querySelector('[data-testid="location"]')?.textContent).toBe('/groups');
-    expect(fake!.calls(CONTACTS)).toHaveLength(1);
     await page.getByRole('button', { name: 'Close groups' }).click();
+    await expect.element(manage).toBeVisible();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake!.calls(CONTACTS)).toHaveLength(1);
+
+    await manage.click();
+    await page.getByRole('button', { name: 'Delete VIP' }).click();
     await expect.poll(() => fake!.calls(CONTACTS)).toHaveLength(2);
     await expect.poll(() => fake!.calls(GROUPS)).toHaveLength(2);
+    await page.getByRole('button', { name: 'Close groups' }).click();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake!.calls(CONTACTS)).toHaveLength(2);
+  });
+});
+
+function people(first: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    name: `Person ${String(first + i).padStart(4, '0')}`,
+    phone_number: `0971${String(first + i).padStart(6, '0')}`,
+  }));
+}
+
+async function scrollToEnd() {
+  const content = document.querySelector<HTMLIonContentElement>('.velkor-contacts-content')!;
+  for (let i = 0; i < 8; i++) {
+    await content.scrollToBottom(0);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('long lists', () => {
+  it('loads "page=2", … near the end of the virtual list, keeps the first request, ends with the count', async () => {
+    const pages: Record<string, unknown[]> = {
+      '': people(1, 200),
+      '2': people(201, 200),
+      '3': people(401, 123),
+    };
+    const screen = await open({ [CONTACTS]: (req) => json(pages[req.query.get('page') ?? ''] ?? []) });
+    await expect.element(rowOf('Person 0001')).toBeVisible();
+    expect(fake!.calls(CONTACTS)[0].url).toMatch(/\/web\/contacts\/\?per_page=200$/);
+    await scrollToEnd();
+    await expect.element(screen.getByText('523 contacts')).toBeVisible();
+    expect(fake!.calls(CONTACTS).map((r) => r.query.toString())).toEqual([
+      'per_page=200',
+      'per_page=200&page=2',
+      'per_page=200&page=3',
+    ]);
+    // The groups come once, with the first page.
+    expect(fake!.calls(GROUPS)).toHaveLength(1);
+    // Still virtual: far fewer rows in the page than in the list.
+    expect(document.querySelectorAll('.velkor-contact-row').length).toBeLessThan(100);
+    await expect.element(rowOf('Person 0523')).toBeVisible();
+  });
+
+  it('a service that ignores "page" gets asked once more, and no contact is shown twice', async () => {
+    const screen = await open({ [CONTACTS]: () => json(people(1, 200)) });
+    await expect.element(rowOf('Person 0001')).toBeVisible();
+    await scrollToEnd();
+    await expect.element(screen.getByText('200 contacts')).toBeVisible();
+    expect(fake!.calls(CONTACTS)).toHaveLength(2);
+    expect(document.querySelectorAll('[data-index="200"]')).toHaveLength(0);
+  });
+
+  it('a short list ends with its count at once: "1 contact"', async () => {
+    const screen = await open({}, { contacts: [ann] });
+    await expect.element(screen.getByText('1 contact', { exact: true })).toBeVisible();
+    expect(fake!.calls(CONTACTS)).toHaveLength(1);
+  });
+});
+
+describe('failures with nothing shown', () => {
+  it('a failed reload of an empty list and a failed search over it show the failure with "Retry"', async () => {
+    let fail = false;
+    const screen = await open({
+      [CONTACTS]: () => (fail ? json({ detail: 'Contacts are resting.' }, 503) : json([])),
+    });
+    await expect
+      .element(screen.getByText('No contacts yet. Tap + to add one, or import a CSV.'))
+      .toBeVisible();
+    fail = true;
+    const field = screen.getByRole('searchbox', { name: 'Search name or number' });
+    await field.fill('ann');
+    await field.element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await expect.element(screen.getByText('Contacts are resting.')).toBeVisible();
+    expect(screen.getByText('No contacts yet. Tap + to add one, or import a CSV.').query()).toBeNull();
+    fail = false;
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .element(screen.getByText('No contacts yet. Tap + to add one, or import a CSV.'))
+      .toBeVisible();
+    expect(fake!.calls(CONTACTS).at(-1)!.query.get('search')).toBe('ann');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -10,7 +10,6 @@ import {
   IonSelect,
   IonSelectOption,
   useIonRouter,
-  useIonViewDidEnter,
 } from '@ionic/react';
 import { SheetInput } from '../widgets/form_fields';
 import {
@@ -23,7 +22,6 @@ import {
   peopleCircleOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
 import {
   assignToastText,
   contactDisplayName,
@@ -35,14 +33,13 @@ import {
 } from '../models/contacts';
 import { pickFile } from '../services';
 import {
-  contactKeys,
-  fetchContactsPage,
   useAssignGroup,
+  useContactsList,
   useDeleteContact,
   useImportContacts,
   useSaveContact,
 } from '../state/queries/contacts';
-import { SCREEN_LOAD } from '../state/query_client';
+import { formatNumber } from '../utils/formats';
 import { TopBar } from '../widgets/top_bar';
 import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
 import { BusyButton } from '../widgets/busy_button';
@@ -50,6 +47,7 @@ import { confirmDialog } from '../widgets/confirm_dialog';
 import { pickGroup } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
 import { Sheet } from '../widgets/sheet';
+import { ListEnd } from '../widgets/list_end';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import {
@@ -70,53 +68,41 @@ export const IMPORT_EXTENSIONS = ['csv', 'xlsx', 'xls'] as const;
 export const UNREADABLE_FILE_TEXT = 'Could not read that file.';
 const UNREADABLE_FILE_MS = 4000;
 
+/** The line that ends the list once every page is in: "1,323 contacts". */
+export function contactCountText(count: number): string {
+  return `${formatNumber(count)} ${count === 1 ? 'contact' : 'contacts'}`;
+}
+
 /**
  * The address book: the Contacts tab, and the "All Contacts" page (`mode="page"`, with a back
- * arrow). Each instance keeps its own list; the search text is read at every load, so typing
- * alone changes nothing and pull-to-refresh reloads with what the field holds.
+ * arrow). The search text is read at every load, so typing alone changes nothing and
+ * pull-to-refresh reloads with what the field holds.
  */
 export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   const router = useIonRouter();
   const mounted = useMounted();
-  const instance = useId();
-  const [search, setSearch] = useState('');
-  const searchRef = useRef(search);
-  const changeSearch = useCallback((text: string) => {
-    searchRef.current = text;
-    setSearch(text);
-  }, []);
-  const query = useQuery({
-    queryKey: [...contactKeys.list(''), instance],
-    queryFn: () => fetchContactsPage(searchRef.current),
-    ...SCREEN_LOAD,
-  });
-  const reload = useCallback(() => void query.refetch(), [query]);
+  const list = useContactsList();
+  const held = list.load.data;
 
   const selection = useSelection();
   const selecting = selection.ids.length > 0;
   const { keepOnly } = selection;
   useEffect(() => {
-    if (query.data !== undefined) keepOnly(new Set(query.data.contacts.map((c) => c.id)));
-  }, [query.data, keepOnly]);
+    if (held !== undefined) keepOnly(new Set(held.rows.map((c) => c.id)));
+  }, [held, keepOnly]);
 
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [form, setForm] = useState<{ contact: Contact | null; serial: number } | null>(null);
   const formSerial = useRef(0);
   const [menu, setMenu] = useState<OpenRowMenu<Contact> | null>(null);
-  const groups: readonly GroupOption[] = query.data?.groups ?? [];
+  const groups: readonly GroupOption[] = held?.head.groups ?? NO_GROUPS;
 
   const deleteContact = useDeleteContact();
-  const importContacts = useImportContacts();
-  const assignGroup = useAssignGroup();
-
-  // "Manage groups" reloads this screen when the groups page closes.
-  const awaitingGroups = useRef(false);
-  useIonViewDidEnter(() => {
-    if (!awaitingGroups.current) return;
-    awaitingGroups.current = false;
-    reload();
-  });
+  // An import and an assignment exclude each other: one busy flag (the bar's progress) for both.
+  const importing = useSubmit(useImportContacts());
+  const assigning = useSubmit(useAssignGroup());
+  const busy = importing.busy || assigning.busy;
+  const running = () => importing.running() || assigning.running();
+  const errorToast = (text: string) => showToast(text, { kind: 'error' });
 
   const openForm = useCallback((contact: Contact | null) => {
     formSerial.current += 1;
@@ -134,17 +120,6 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   );
   const onRowMenu = useCallback((contact: Contact, event: Event) => setMenu({ target: contact, event }), []);
 
-  const startBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    if (mounted()) setBusy(false);
-  };
-
   async function confirmDelete(contact: Contact) {
     const yes = await confirmDialog({
       title: 'Delete contact?',
@@ -161,7 +136,7 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   }
 
   async function importFile() {
-    if (busyRef.current) return;
+    if (running()) return;
     const choice = await pickGroup({
       groups,
       title: 'Import into group',
@@ -175,23 +150,15 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
       showToast(UNREADABLE_FILE_TEXT, { kind: 'error', durationMs: UNREADABLE_FILE_MS });
       return;
     }
-    if (!startBusy()) return;
-    try {
-      const result = await importContacts.mutateAsync({
-        bytes: file.bytes,
-        fileName: file.name,
-        groupId: choice.groupId,
-      });
-      if (mounted()) showToast(result.toastText, { kind: 'success' });
-    } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
-    } finally {
-      endBusy();
-    }
+    if (running()) return;
+    await importing.submit(
+      { bytes: file.bytes, fileName: file.name, groupId: choice.groupId },
+      { onSuccess: (result) => showToast(result.toastText, { kind: 'success' }), onError: errorToast },
+    );
   }
 
   async function assignSelected() {
-    if (busyRef.current) return;
+    if (running()) return;
     const ids = selection.current();
     if (ids.length === 0) return;
     const choice = await pickGroup({
@@ -200,25 +167,30 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
       noneLabel: 'Remove from group',
     });
     if (choice === null || !mounted()) return;
-    if (!startBusy()) return;
-    try {
-      const updated = await assignGroup.mutateAsync({ contactIds: ids, groupId: choice.groupId });
-      if (!mounted()) return;
-      showToast(assignToastText(updated, choice.groupId === null ? null : choice.groupName), {
-        kind: 'success',
-      });
-      selection.clear();
-    } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
-    } finally {
-      endBusy();
-    }
+    if (running()) return;
+    await assigning.submit(
+      { contactIds: ids, groupId: choice.groupId },
+      {
+        onSuccess: (updated) => {
+          showToast(assignToastText(updated, choice.groupId === null ? null : choice.groupName), {
+            kind: 'success',
+          });
+          selection.clear();
+        },
+        onError: errorToast,
+      },
+    );
   }
 
   const below = (
     <div className="velkor-contacts-tools">
       {busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null}
-      <SearchField value={search} onChange={changeSearch} onSubmit={reload} />
+      <SearchField
+        value={list.text}
+        onChange={list.setText}
+        onSubmit={() => void list.submit()}
+        onClear={list.clear}
+      />
     </div>
   );
 
@@ -256,10 +228,8 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
               <IonButton
                 aria-label="Manage groups"
                 title="Manage groups"
-                onClick={() => {
-                  awaitingGroups.current = true;
-                  router.push(screenPath('groups'), 'forward');
-                }}
+                // Changes made there mark this list stale, so it is new when the user is back.
+                onClick={() => router.push(screenPath('groups'), 'forward')}
               >
                 <IonIcon slot="icon-only" icon={peopleCircleOutline} aria-hidden="true" />
               </IonButton>
@@ -269,31 +239,39 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
       )}
       <IonContent ref={contentRef} className="velkor-contacts-content">
         <LoadView
-          query={query}
+          query={list.load}
           errorText="Could not load contacts."
-          isEmpty={(page) => page.contacts.length === 0}
+          isEmpty={(page) => page.rows.length === 0}
           emptyText="No contacts yet. Tap + to add one, or import a CSV."
         >
           {(page) => (
-            <VirtualList
-              items={page.contacts}
-              scrollElement={scrollElement}
-              estimateSize={72}
-              label="Contacts"
-              getKey={(c) => c.id}
-              renderRow={(contact) => (
-                <ContactRow
-                  contact={contact}
-                  groupLabel={contactGroupLabel(contact, page.groups)}
-                  selected={selection.set.has(contact.id)}
-                  selecting={selecting}
-                  onTap={onRowTap}
-                  onToggle={toggle}
-                  onLongPress={addToSelection}
-                  onMenu={onRowMenu}
-                />
-              )}
-            />
+            <>
+              <VirtualList
+                items={page.rows}
+                scrollElement={scrollElement}
+                estimateSize={72}
+                label="Contacts"
+                getKey={(c) => c.id}
+                renderRow={(contact) => (
+                  <ContactRow
+                    contact={contact}
+                    groupLabel={contactGroupLabel(contact, page.head.groups)}
+                    selected={selection.set.has(contact.id)}
+                    selecting={selecting}
+                    onTap={onRowTap}
+                    onToggle={toggle}
+                    onLongPress={addToSelection}
+                    onMenu={onRowMenu}
+                  />
+                )}
+              />
+              <ListEnd
+                more={list.more}
+                rowCount={page.rows.length}
+                countText={contactCountText(page.rows.length)}
+                errorText="Could not load contacts."
+              />
+            </>
           )}
         </LoadView>
         {selecting ? null : (
@@ -338,10 +316,12 @@ function SearchField({
   value,
   onChange,
   onSubmit,
+  onClear,
 }: {
   value: string;
   onChange: (value: string) => void;
   onSubmit: () => void;
+  onClear: () => void;
 }) {
   return (
     <form
@@ -369,15 +349,7 @@ function SearchField({
         }}
       />
       {value !== '' ? (
-        <IonButton
-          fill="clear"
-          aria-label="Clear search"
-          title="Clear search"
-          onClick={() => {
-            onChange('');
-            onSubmit();
-          }}
-        >
+        <IonButton fill="clear" aria-label="Clear search" title="Clear search" onClick={onClear}>
           <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
         </IonButton>
       ) : (
@@ -572,6 +544,7 @@ export function ContactForm({
 
 // The drop-down's value for "— No group —"; group ids are the text form of integers.
 const NO_GROUP = '';
+const NO_GROUPS: readonly GroupOption[] = [];
 
 /** The "All Contacts" page of the More menu. */
 export default function AllContactsScreen() {

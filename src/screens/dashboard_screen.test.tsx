@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { authController } from '../state/auth';
 import { queryClient } from '../state/query_client';
 import { refreshDashboard } from '../state/queries/dashboard';
+import { useSendSingle } from '../state/queries/messages';
 import { setShellTab, shellTab } from '../state/shell_tab';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
@@ -90,6 +91,23 @@ function Stub({ text }: { text: string }) {
   );
 }
 
+/** The pushed send screen, reduced to a send and a close. */
+function SendStub() {
+  const router = useIonRouter();
+  const send = useSendSingle();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Send stand-in</p>
+        <IonButton onClick={() => send.mutate({ recipient: '0971234567', message: 'Hi', senderId: null })}>
+          Send now
+        </IonButton>
+        <IonButton onClick={() => router.goBack()}>Close stand-in</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
 async function open({ routes = {}, user = person(3), built = ['topup'] }: Options = {}) {
   fake = installFakeService(
     {
@@ -110,7 +128,7 @@ async function open({ routes = {}, user = person(3), built = ['topup'] }: Option
   const set = new Set(built);
   const screen = await renderInApp(<DashboardScreen built={(id) => set.has(id)} />, [
     <Route key="topup" path="/topup" element={<Stub text="Top-up stand-in" />} />,
-    <Route key="send" path="/send" element={<Stub text="Send stand-in" />} />,
+    <Route key="send" path="/send" element={<SendStub />} />,
     <Route key="campaigns" path="/campaigns" element={<Stub text="Campaigns stand-in" />} />,
     <Route
       key="pending"
@@ -416,11 +434,22 @@ describe('DashboardScreen links', () => {
     expect(fake.calls('GET /home/summary')).toHaveLength(1);
   });
 
-  it('opens the send screen from the floating button and refreshes everything when it closes', async () => {
-    const { screen, fake } = await open({ built: ['topup', 'send', 'campaigns'] });
+  it('opens the send screen from the floating button; a send there refreshes everything, a visit alone nothing', async () => {
+    const { screen, fake } = await open({
+      built: ['topup', 'send', 'campaigns'],
+      routes: { 'POST /send': () => json({ sender: 'SHOP', charged: 1 }) },
+    });
     await loaded(screen);
-    await screen.getByRole('button', { name: 'Send SMS' }).click();
+    const fab = screen.getByRole('button', { name: 'Send SMS' });
+    await fab.click();
     await expect.element(screen.getByText('Send stand-in')).toBeVisible();
+    await screen.getByRole('button', { name: 'Close stand-in' }).click();
+    await expect.element(fab).toBeVisible();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake.calls('GET /home/summary')).toHaveLength(1);
+
+    await fab.click();
+    await screen.getByRole('button', { name: 'Send now' }).click();
     await screen.getByRole('button', { name: 'Close stand-in' }).click();
     for (const key of [
       'GET /home/summary',

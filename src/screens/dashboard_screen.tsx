@@ -1,5 +1,5 @@
-import { lazy, Suspense, useRef, type ReactNode } from 'react';
-import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { IonButton, IonContent, useIonRouter } from '@ionic/react';
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { chevronForward, megaphoneOutline, paperPlane } from 'ionicons/icons';
 import type { HomeSummary } from '../models/home';
@@ -16,7 +16,7 @@ import { isBuilt, screenPath, type ScreenId } from '../navigation/screens';
 import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Spinner } from '../widgets/spinner';
-import { usePainted } from '../widgets/after_paint';
+import { useFirstPaint, usePainted } from '../widgets/after_paint';
 import './dashboard_screen.css';
 
 // Chart.js loads with the first chart drawn, not with the shell.
@@ -96,7 +96,7 @@ function BalanceCard({
 }
 
 function ActivityPanel() {
-  const query = useDashboardStats();
+  const query = useDashboardStats(useFirstPaint());
   const stats = shown(query);
   let content: ReactNode;
   if (query.isError) content = <p className="dash-note">Could not load activity.</p>;
@@ -269,8 +269,10 @@ interface BodyProps {
 }
 
 function DashboardBody({ summary, onPush, built }: BodyProps) {
-  const stats = shown(useDashboardStats());
-  const { role, query: roleQuery } = useRoleStats();
+  // Not in Home's first frame: asked for once it is up.
+  const firstPaint = useFirstPaint();
+  const stats = shown(useDashboardStats(firstPaint));
+  const { role, query: roleQuery } = useRoleStats(firstPaint);
   const roleStats = shown(roleQuery);
   const painted = usePainted();
   return (
@@ -305,8 +307,6 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
       ) : null}
       {/* Below the fold on a phone: drawn right after the first frame, not in it. */}
       {painted ? <LowerCards summary={summary} onPush={onPush} built={built} /> : null}
-      {/* Room for the floating button below the last card. */}
-      <div className="dash-end-space" aria-hidden="true" />
     </div>
   );
 }
@@ -343,22 +343,12 @@ export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId
   const router = useIonRouter();
   const queryClient = useQueryClient();
   const home = useHome();
-  // The send screen pushed by the floating button refreshes the dashboard when it closes; other
-  // screens opened from here (the top-up screen) do not.
-  const sendOpen = useRef(false);
+  // The pull gesture finishes at once; the blocks show their reloads.
   const refresh = () => void refreshDashboard(queryClient);
 
-  useIonViewWillEnter(() => {
-    if (!sendOpen.current) return;
-    sendOpen.current = false;
-    void refreshDashboard(queryClient);
-  });
-
   const push = (path: string) => router.push(path, 'forward');
-  const openSend = () => {
-    sendOpen.current = true;
-    push(screenPath('send'));
-  };
+  // A send from the pushed send screen marks the dashboard's sources stale, so they reload.
+  const openSend = () => push(screenPath('send'));
 
   // The body shows the summary's failure also when a reload fails.
   const homeView = home.isError ? { ...home, data: undefined } : home;
@@ -375,7 +365,7 @@ export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId
           {(summary) => <DashboardBody summary={summary} onPush={push} built={built} />}
         </LoadView>
         {home.data !== undefined && !home.isError && built('send') ? (
-          <div slot="fixed" className="dash-fab">
+          <div slot="fixed" className="dash-fab velkor-fab">
             {/* A plain button: it is in the first frame. */}
             <button type="button" className="dash-fab-button" onClick={openSend}>
               <Icon icon={paperPlane} className="dash-fab-icon" />

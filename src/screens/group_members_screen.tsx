@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   IonContent,
   IonButton,
@@ -7,7 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonProgressBar,
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
@@ -34,19 +33,17 @@ import {
   useSelection,
 } from '../widgets/selectable_list';
 import { showToast } from '../widgets/toasts';
-import { useMounted } from '../widgets/use_mounted';
-import { failureText } from '../widgets/use_submit';
-import '../widgets/form_sheet.css';
+import { Sheet } from '../widgets/sheet';
+import { useSubmit } from '../widgets/use_submit';
 import './contacts_screen.css';
 import './group_members_screen.css';
 
 /** The contacts of one group (route "/groups/:id/members"), to move elsewhere or out of the group. */
 export function GroupMembersScreen() {
   const { id = '' } = useParams();
-  const mounted = useMounted();
   const client = useQueryClient();
   const query = useMembersPage(id);
-  const assign = useAssignGroup();
+  const { busy, submit } = useSubmit(useAssignGroup());
 
   const selection = useSelection();
   const selecting = selection.ids.length > 0;
@@ -55,8 +52,6 @@ export function GroupMembersScreen() {
     if (query.data !== undefined) keepOnly(new Set(query.data.members.map((c) => c.id)));
   }, [query.data, keepOnly]);
 
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const groupId = parseGroupId(id);
@@ -64,22 +59,19 @@ export function GroupMembersScreen() {
   const title = group === null || group.groupName === '' ? 'Group' : group.groupName;
   const memberCount = query.data?.members.length ?? 0;
 
-  async function move(action: MoveAction) {
+  function move(action: MoveAction) {
     const ids = selection.current();
-    if (busyRef.current || ids.length === 0) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const updated = await assign.mutateAsync({ contactIds: ids, groupId: action.groupId });
-      if (!mounted()) return;
-      showToast(moveToastText(updated, action), { kind: 'success' });
-      selection.clear();
-    } catch (e) {
-      if (mounted()) showToast(failureText(e), { kind: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
-    }
+    if (ids.length === 0) return;
+    void submit(
+      { contactIds: ids, groupId: action.groupId },
+      {
+        onSuccess: (updated) => {
+          showToast(moveToastText(updated, action), { kind: 'success' });
+          selection.clear();
+        },
+        onError: (text) => showToast(text, { kind: 'error' }),
+      },
+    );
   }
 
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -149,7 +141,7 @@ export function GroupMembersScreen() {
         count={selection.ids.length}
         targets={query.data?.targets ?? []}
         onClose={() => setSheetOpen(false)}
-        onChoose={(action) => void move(action)}
+        onChoose={move}
       />
     </ScreenPage>
   );
@@ -204,46 +196,47 @@ function MoveSheet({
   onClose: () => void;
   onChoose: (action: MoveAction) => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<MoveAction | null>(null);
-  const choose = useCallback((action: MoveAction) => {
-    chosen.current = action;
-    void modal.current?.dismiss();
-  }, []);
+  const title = `${count} selected`;
   return (
-    <IonModal
-      ref={modal}
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="velkor-form-sheet"
-      onDidDismiss={() => {
+    <Sheet
+      open={open}
+      label={title}
+      onClosed={() => {
         const action = chosen.current;
         chosen.current = null;
         onClose();
         if (action !== null) onChoose(action);
       }}
     >
-      <div className="velkor-form-sheet-body velkor-move-sheet">
-        <h2 className="velkor-sheet-heading">{`${count} selected`}</h2>
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => choose(REMOVE_FROM_GROUP)}>
-            <IonLabel>
-              <h3>Remove from this group</h3>
-              <p>Contacts are kept, they just leave the group</p>
-            </IonLabel>
-          </IonItem>
-          {targets.length > 0 ? <hr className="velkor-divider" /> : null}
-          {targets.map((g) => (
-            <IonItem key={g.id} button detail={false} onClick={() => choose(moveTo(g))}>
-              <IonLabel>
-                <h3>{`Move to ${g.groupName}`}</h3>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </IonModal>
+      {(close) => {
+        const choose = (action: MoveAction) => {
+          chosen.current = action;
+          close();
+        };
+        return (
+          <div className="velkor-move-sheet">
+            <h2 className="velkor-sheet-heading">{title}</h2>
+            <IonList lines="none">
+              <IonItem button detail={false} onClick={() => choose(REMOVE_FROM_GROUP)}>
+                <IonLabel>
+                  <h3>Remove from this group</h3>
+                  <p>Contacts are kept, they just leave the group</p>
+                </IonLabel>
+              </IonItem>
+              {targets.length > 0 ? <hr className="velkor-divider" /> : null}
+              {targets.map((g) => (
+                <IonItem key={g.id} button detail={false} onClick={() => choose(moveTo(g))}>
+                  <IonLabel>
+                    <h3>{`Move to ${g.groupName}`}</h3>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </div>
+        );
+      }}
+    </Sheet>
   );
 }
 

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
+import { useAssignGroup } from '../state/queries/contacts';
 import { GroupsScreen } from './groups_screen';
 
 const GROUPS = 'GET /web/contact-groups/';
@@ -16,10 +17,12 @@ let fake: FakeService | undefined;
 
 function MembersStandIn() {
   const router = useIonRouter();
+  const move = useAssignGroup();
   return (
     <IonPage>
       <IonContent>
         <p>Members stand-in</p>
+        <IonButton onClick={() => move.mutate({ contactIds: [1], groupId: '4' })}>Move one</IonButton>
         <IonButton onClick={() => router.goBack()}>Close members</IonButton>
       </IonContent>
     </IonPage>
@@ -58,8 +61,8 @@ afterEach(async () => {
 });
 
 describe('GroupsScreen', () => {
-  it('lists groups with "1 contact", "0 contacts" and the description; a tap opens the members, closing them reloads', async () => {
-    await open();
+  it('lists groups with "1 contact", "0 contacts" and the description; a tap opens the members, a move there reloads', async () => {
+    await open({ 'POST /web/contacts/bulk-assign-group': () => json({ updated: 1 }) });
     await expect.element(page.getByText('Friends')).toBeVisible();
     expect(cardLines()).toEqual([
       'Friends / 1 contact · From church',
@@ -70,8 +73,13 @@ describe('GroupsScreen', () => {
     await page.getByText('Staff').click();
     await expect.element(page.getByText('Members stand-in')).toBeVisible();
     expect(document.querySelector('[data-testid="location"]')?.textContent).toBe('/groups/7/members');
-    // Members may have moved: the list reloads when the members screen closes.
+    // A visit alone changes nothing; a move there marks the groups stale, so their counts reload.
     await page.getByRole('button', { name: 'Close members' }).click();
+    await expect.element(page.getByText('Friends')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fake!.calls(GROUPS)).toHaveLength(1);
+    await page.getByText('Staff').click();
+    await page.getByRole('button', { name: 'Move one' }).click();
     await expect.poll(() => fake!.calls(GROUPS)).toHaveLength(2);
   });
 

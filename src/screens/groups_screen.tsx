@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonTextarea,
   useIonRouter,
-  useIonViewDidEnter,
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { SheetInput } from '../widgets/form_fields';
@@ -38,18 +37,8 @@ export function GroupsScreen() {
   const formSerial = useRef(0);
   const [menu, setMenu] = useState<OpenRowMenu<ContactGroup> | null>(null);
 
-  // The members screen can move contacts between groups: reload when it closes.
-  const awaitingMembers = useRef(false);
-  useIonViewDidEnter(() => {
-    if (!awaitingMembers.current) return;
-    awaitingMembers.current = false;
-    void query.refetch();
-  });
-
-  const openMembers = (group: ContactGroup) => {
-    awaitingMembers.current = true;
-    router.push(groupMembersPath(group.id), 'forward');
-  };
+  // A move on the members screen marks the groups stale, so their counts are new when the user is back.
+  const openMembers = (group: ContactGroup) => router.push(groupMembersPath(group.id), 'forward');
   const openForm = (group: ContactGroup | null) => {
     formSerial.current += 1;
     setForm({ group, serial: formSerial.current });

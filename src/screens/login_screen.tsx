@@ -11,6 +11,7 @@ import { useSubmit } from '../widgets/use_submit';
 import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
+import { screenPath } from '../navigation/screens';
 
 export function LoginScreen() {
   const router = useIonRouter();
@@ -30,7 +31,7 @@ export function LoginScreen() {
     await submit(trimmed, {
       onSuccess: (challenge) => {
         setOtpArgs({ email: trimmed, challenge, signup: false });
-        router.push('/otp', 'forward');
+        router.push(screenPath('otp'), 'forward');
       },
     });
   }
@@ -58,10 +59,10 @@ export function LoginScreen() {
             onClick={() => void sendCode()}
           />
           <div className="auth-links">
-            <TextButton disabled={busy} onClick={() => router.push('/signup', 'forward')}>
+            <TextButton disabled={busy} onClick={() => router.push(screenPath('signup'), 'forward')}>
               Don&apos;t have an account? Sign up
             </TextButton>
-            <TextButton disabled={busy} onClick={() => router.push('/forgot-password', 'forward')}>
+            <TextButton disabled={busy} onClick={() => router.push(screenPath('forgotPassword'), 'forward')}>
               Forgot password?
             </TextButton>
           </div>

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonInput,
   IonLabel,
   IonProgressBar,
@@ -11,31 +10,28 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
 import { ScreenPage } from '../widgets/screen_page';
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns';
 import {
-  CAMPAIGN_ESTIMATE_DEBOUNCE_MS,
   NEW_CAMPAIGN_FORM,
   campaignCounterLine,
   campaignFieldErrors,
   campaignScheduleLabel,
-  canEstimate,
   splitLine,
   type Audience,
-  type CampaignEstimate,
   type CampaignForm,
   type TrafficType,
 } from '../models/campaigns';
 import { useCampaignEstimate, useCreateCampaign } from '../state/queries/campaigns';
 import { useGroups } from '../state/queries/groups';
 import { TopBar } from '../widgets/top_bar';
+import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
-import { openSheet } from '../widgets/sheet';
+import { pickDate, pickTime } from '../widgets/date_picker';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import './new_campaign_screen.css';
@@ -76,75 +72,28 @@ function GroupChooser({ value, onChange }: { value: number | null; onChange: (id
   );
 }
 
-/** One picker in a sheet; its value as Ionic writes it ("2025-03-01T12:05:00"), or null when left. */
-function pickDateTime(presentation: 'date' | 'time', opts: { min?: string; max?: string; value: string }) {
-  const label = presentation === 'date' ? 'Choose a date' : 'Choose a time';
-  return openSheet<string | null>({ label }, (close) => (
-    <IonDatetime
-      presentation={presentation}
-      min={opts.min}
-      max={opts.max}
-      value={opts.value}
-      hourCycle="h23"
-      showDefaultButtons={true}
-      aria-label={label}
-      onIonChange={(e) => close(typeof e.detail.value === 'string' ? e.detail.value : null)}
-      onIonCancel={() => close(null)}
-    />
-  ));
-}
-
-const DATE_PART = /^(\d{4})-(\d{2})-(\d{2})/;
-const TIME_PART = /(\d{2}):(\d{2})/;
-
 export function NewCampaignScreen() {
   const closePage = useClosePage();
   const mounted = useMounted();
   const [form, setForm] = useState<CampaignForm>(NEW_CAMPAIGN_FORM);
   const [checked, setChecked] = useState(false);
-  const [estimate, setEstimate] = useState<CampaignEstimate | null>(null);
   const { busy, error, setError, submit } = useSubmit(useCreateCampaign());
-  const { mutateAsync: estimateCampaign } = useCampaignEstimate();
 
   const update = (patch: Partial<CampaignForm>) => setForm((f) => ({ ...f, ...patch }));
   const errors = checked ? campaignFieldErrors(form) : {};
 
-  // Each change of the message, audience or group starts the wait again; closing the form ends it.
-  const { message, audience, groupId } = form;
-  useEffect(() => {
-    const target = { message, audience, groupId };
-    let current = true;
-    const timer = setTimeout(() => {
-      if (!canEstimate(target)) return;
-      estimateCampaign(target).then(
-        (answer) => {
-          // Only the answer to the latest change is shown.
-          if (current && mounted()) setEstimate(answer);
-        },
-        () => {
-          // Failures keep the previous estimate.
-        },
-      );
-    }, CAMPAIGN_ESTIMATE_DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [message, audience, groupId, estimateCampaign, mounted]);
+  const estimate = useCampaignEstimate(form);
 
   async function chooseSchedule() {
     const now = new Date();
-    const day = await pickDateTime('date', {
-      min: format(now, 'yyyy-MM-dd'),
-      max: format(addDays(now, 365), 'yyyy-MM-dd'),
-      value: format(now, "yyyy-MM-dd'T'HH:mm"),
+    const day = await pickDate({ min: now, max: addDays(now, 365), initial: now });
+    if (day === null || !mounted()) return;
+    const later = new Date();
+    const time = await pickTime({ initial: { hour: later.getHours(), minute: later.getMinutes() } });
+    if (time === null || !mounted()) return;
+    update({
+      scheduledAt: new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0),
     });
-    const d = day === null ? null : DATE_PART.exec(day);
-    if (d === null || !mounted()) return;
-    const time = await pickDateTime('time', { value: format(new Date(), "yyyy-MM-dd'T'HH:mm") });
-    const t = time === null ? null : TIME_PART.exec(time.slice(time.indexOf('T') + 1));
-    if (t === null || !mounted()) return;
-    update({ scheduledAt: new Date(+d[1], +d[2] - 1, +d[3], +t[1], +t[2], 0, 0) });
   }
 
   function create() {
@@ -285,15 +234,7 @@ export function NewCampaignScreen() {
             {campaignScheduleLabel(form.scheduledAt)}
           </IonButton>
 
-          <IonButton
-            className="velkor-main-button"
-            expand="block"
-            disabled={busy}
-            aria-busy={busy}
-            onClick={create}
-          >
-            {busy ? <IonSpinner name="crescent" aria-label="Create Campaign" /> : 'Create Campaign'}
-          </IonButton>
+          <BusyButton busy={busy} label="Create Campaign" onClick={create} />
         </div>
       </IonContent>
     </ScreenPage>

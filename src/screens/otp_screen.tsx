@@ -14,6 +14,7 @@ import { failureText, useSubmit } from '../widgets/use_submit';
 import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
+import { screenPath } from '../navigation/screens';
 
 const CODE_LENGTH = 6;
 export const OTP_POLL_INTERVAL_MS = 3000;
@@ -42,7 +43,7 @@ function OtpVisit() {
 function BackToLogin() {
   const router = useIonRouter();
   useEffect(() => {
-    router.push('/login', 'root', 'replace');
+    router.push(screenPath('login'), 'root', 'replace');
   }, [router]);
   return null;
 }

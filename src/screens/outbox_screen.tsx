@@ -1,12 +1,11 @@
 // Sent messages: the Sent tab and the "Sent Messages" page. Read-only; searched on the service.
-import { useRef, useState } from 'react';
 import { IonContent, IonSearchbar } from '@ionic/react';
-import type { UseQueryResult } from '@tanstack/react-query';
 import { chatbubblesOutline } from 'ionicons/icons';
 import type { SentMessage } from '../models/messages';
 import { useOutbox } from '../state/queries/messages';
-import { formatServiceTime, outboxBadge } from '../utils/formats';
+import { formatNumber, formatServiceTime, outboxBadge } from '../utils/formats';
 import { TopBar } from '../widgets/top_bar';
+import { ListEnd } from '../widgets/list_end';
 import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import './outbox_screen.css';
@@ -29,22 +28,14 @@ function OutboxCard({ m }: { m: SentMessage }) {
   );
 }
 
-export function OutboxScreen({ inTab }: { inTab: boolean }) {
-  const [text, setText] = useState('');
-  const [search, setSearch] = useState('');
-  const query = useOutbox(search);
-  // Cards already shown stay through a reload, also one for a new search that fails.
-  const held = useRef<SentMessage[] | undefined>(undefined);
-  if (query.data !== undefined) held.current = query.data;
-  const shown =
-    query.data === undefined && held.current !== undefined && !query.isFetching
-      ? ({ ...query, data: held.current } as unknown as UseQueryResult<SentMessage[]>)
-      : query;
+/** The line that ends the list once every page is in: "1,537 messages". */
+export function sentCountText(count: number): string {
+  return `${formatNumber(count)} ${count === 1 ? 'message' : 'messages'}`;
+}
 
-  const load = (value: string) => {
-    if (value.trim() === search.trim()) void query.refetch();
-    else setSearch(value);
-  };
+export function OutboxScreen({ inTab }: { inTab: boolean }) {
+  const list = useOutbox();
+  const { text, setText, search } = list;
 
   return (
     <ScreenPage>
@@ -56,31 +47,37 @@ export function OutboxScreen({ inTab }: { inTab: boolean }) {
           aria-label="Search number, text or sender"
           enterkeyhint="search"
           debounce={0}
-          showClearButton={search.trim() === '' && text === '' ? 'never' : 'always'}
+          showClearButton={search === '' && text === '' ? 'never' : 'always'}
           onIonInput={(e) => setText(e.detail.value ?? '')}
-          onIonClear={() => {
-            setText('');
-            load('');
-          }}
+          onIonClear={list.clear}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') load(text);
+            if (e.key === 'Enter') void list.submit();
           }}
         />
       </div>
       <IonContent className="outbox-content">
         <LoadView
-          query={shown}
+          query={list.load}
           errorText="Could not load your messages."
+          isEmpty={(held) => held.rows.length === 0}
           emptyIcon={chatbubblesOutline}
           emptyText="No sent messages yet."
         >
-          {(list) => (
-            // Focusable, so that the keyboard can scroll a list of cards that hold no control.
-            <ul className="outbox-list" tabIndex={0} aria-label="Sent messages">
-              {list.map((m, i) => (
-                <OutboxCard key={i} m={m} />
-              ))}
-            </ul>
+          {({ rows }) => (
+            <>
+              {/* Focusable, so that the keyboard can scroll a list of cards that hold no control. */}
+              <ul className="outbox-list" tabIndex={0} aria-label="Sent messages">
+                {rows.map((m, i) => (
+                  <OutboxCard key={m.id ?? `#${i}`} m={m} />
+                ))}
+              </ul>
+              <ListEnd
+                more={list.more}
+                rowCount={rows.length}
+                countText={sentCountText(rows.length)}
+                errorText="Could not load your messages."
+              />
+            </>
           )}
         </LoadView>
       </IonContent>

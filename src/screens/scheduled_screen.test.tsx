@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { json, type FakeHandler, type FakeService, installSignedIn } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { ScheduledScreen } from './scheduled_screen';
+import { choose } from '../test_support/pickers';
 
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
 const PENDING = {
@@ -36,8 +37,7 @@ async function open(routes: Record<string, FakeHandler>) {
 
 afterEach(async () => {
   await resetShellState();
-  for (const el of document.querySelectorAll('ion-action-sheet'))
-    await (el as HTMLIonActionSheetElement).dismiss();
+  for (const el of document.querySelectorAll('ion-popover')) await (el as HTMLIonPopoverElement).dismiss();
   fake?.restore();
   fake = undefined;
 });
@@ -77,7 +77,9 @@ describe('scheduled list', () => {
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(f.calls('DELETE /web/scheduled-messages/31')).toHaveLength(0);
 
-    await expect.poll(() => document.querySelector('ion-action-sheet')).toBeNull();
+    await expect
+      .poll(() => document.querySelector('ion-popover.velkor-row-menu:not(.overlay-hidden)'))
+      .toBeNull();
     await page.getByRole('button', { name: 'Options' }).click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByRole('button', { name: 'Cancel it' }).click();
@@ -134,7 +136,8 @@ describe('schedule form', () => {
     expect(page.getByText(/Until/).query()).toBeNull();
     await page.getByRole('button', { name: 'Schedule', exact: true }).click();
     await expect.element(page.getByText('Enter recipient, message, date and time.')).toBeVisible();
-    await page.getByLabelText('Time', { exact: true }).fill('21:05');
+    await page.getByRole('button', { name: 'Time', exact: true }).click();
+    await choose('21:05');
     await page.getByRole('button', { name: 'Schedule', exact: true }).click();
     await expect.element(page.getByText('Number blocked')).toBeVisible();
   });
@@ -159,8 +162,10 @@ describe('schedule form', () => {
     expect(el.selectionStart).toBe(11);
 
     await page.getByRole('textbox', { name: 'Recipient' }).fill(' 0971234567 ');
-    await page.getByLabelText('Date', { exact: true }).fill('2027-01-02');
-    await page.getByLabelText('Time', { exact: true }).fill('07:30');
+    await page.getByRole('button', { name: 'Date', exact: true }).click();
+    await choose('2027-01-02');
+    await page.getByRole('button', { name: 'Time', exact: true }).click();
+    await choose('07:30');
     await page.getByRole('button', { name: 'Schedule', exact: true }).click();
     await expect.poll(() => f.calls('POST /web/scheduled-messages/').length).toBe(1);
     expect(f.calls('POST /web/scheduled-messages/')[0].body).toEqual({

@@ -1,17 +1,7 @@
 // Messages queued for later: the list with edit and cancel, and the schedule form that creates or
 // edits one number's entry.
 import { useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  useIonActionSheet,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonFab, IonIcon, IonInput } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import {
   callOutline,
@@ -28,7 +18,10 @@ import { PickContactButton } from '../widgets/contact_picker';
 import { ErrorBox } from '../widgets/error_box';
 import { LoadView } from '../widgets/load_view';
 import { DateButton, EndDateButton, RepeatSelect, TimeButton } from '../widgets/schedule_fields';
-import { openSheet } from '../widgets/sheet';
+import { BusyButton } from '../widgets/busy_button';
+import { confirmDialog } from '../widgets/confirm_dialog';
+import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
+import { Sheet } from '../widgets/sheet';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
@@ -147,35 +140,9 @@ export function ScheduleForm({ entry, onSaved }: { entry: ScheduledEntry | null;
           </p>
         </>
       ) : null}
-      <IonButton
-        className="velkor-main-button"
-        expand="block"
-        disabled={busy}
-        aria-busy={busy}
-        onClick={save}
-      >
-        {busy ? (
-          <>
-            <IonSpinner name="crescent" className="velkor-button-spinner" aria-hidden="true" />
-            <span className="velkor-button-label">Saving…</span>
-          </>
-        ) : (
-          <>
-            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-            <span className="velkor-button-label">Schedule</span>
-          </>
-        )}
-      </IonButton>
+      <BusyButton busy={busy} label="Schedule" busyLabel="Saving…" icon={timeOutline} onClick={save} />
     </div>
   );
-}
-
-/** Opens the form as a bottom sheet; true once it saved. */
-export function openScheduleForm(entry: ScheduledEntry | null): Promise<boolean> {
-  return openSheet<true>(
-    { height: 0.92, label: entry === null ? 'Schedule an SMS' : 'Edit scheduled SMS' },
-    (close) => <ScheduleForm entry={entry} onSaved={() => close(true)} />,
-  ).then((saved) => saved === true);
 }
 
 // ---- The list ----
@@ -187,7 +154,7 @@ function EntryCard({
 }: {
   entry: ScheduledEntry;
   onEdit: () => void;
-  onMenu: () => void;
+  onMenu: (event: Event) => void;
 }) {
   const pending = entry.isPending;
   return (
@@ -230,7 +197,7 @@ function EntryCard({
           className="scheduled-menu"
           aria-label="Options"
           title="Options"
-          onClick={onMenu}
+          onClick={(e) => onMenu(e.nativeEvent)}
         >
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
@@ -245,43 +212,28 @@ export function ScheduledScreen() {
   const query = useScheduled();
   const cancel = useCancelSchedule();
   const mounted = useMounted();
-  const [presentSheet] = useIonActionSheet();
-  const [presentAlert] = useIonAlert();
+  const [menu, setMenu] = useState<OpenRowMenu<ScheduledEntry> | null>(null);
+  // The entry the form edits (null: a new one); absent while the form is closed.
+  const [form, setForm] = useState<{ entry: ScheduledEntry | null; serial: number } | null>(null);
+  const formSerial = useRef(0);
 
-  const edit = async (entry: ScheduledEntry | null) => {
-    if (await openScheduleForm(entry)) void query.refetch();
+  // A save marks the list stale (its mutation does), so it loads again once.
+  const edit = (entry: ScheduledEntry | null) => {
+    formSerial.current += 1;
+    setForm({ entry, serial: formSerial.current });
   };
 
-  const askCancel = (entry: ScheduledEntry) => {
-    void presentAlert({
-      header: 'Cancel scheduled message?',
+  const askCancel = async (entry: ScheduledEntry) => {
+    const yes = await confirmDialog({
+      title: 'Cancel scheduled message?',
       message: `To ${entry.phoneNumber} on ${entry.date} ${entry.time}`,
-      cssClass: 'velkor-confirm',
-      buttons: [
-        { text: 'Keep', role: 'cancel' },
-        { text: 'Cancel it', role: 'confirm', cssClass: 'velkor-alert-destructive' },
-      ],
-      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
-        if (e.detail.role !== 'confirm') return;
-        cancel.mutateAsync(entry.id).catch((err: unknown) => {
-          if (mounted()) showToast(failureText(err), { kind: 'error' });
-        });
-      },
+      action: 'Cancel it',
+      cancel: 'Keep',
+      destructive: true,
     });
-  };
-
-  // The next overlay opens only once the menu has gone: overlapping overlays would leave the page
-  // hidden from assistive technology.
-  const menu = (entry: ScheduledEntry) => {
-    void presentSheet({
-      buttons: [
-        { text: 'Edit', data: 'edit' },
-        { text: 'Cancel', role: 'destructive', cssClass: 'scheduled-cancel-action', data: 'cancel' },
-      ],
-      onDidDismiss: (e: CustomEvent<{ data?: unknown }>) => {
-        if (e.detail.data === 'edit') void edit(entry);
-        if (e.detail.data === 'cancel') askCancel(entry);
-      },
+    if (!yes) return;
+    cancel.mutateAsync(entry.id).catch((err: unknown) => {
+      if (mounted()) showToast(failureText(err), { kind: 'error' });
     });
   };
 
@@ -298,18 +250,47 @@ export function ScheduledScreen() {
           {(entries) => (
             <ul className="scheduled-list">
               {entries.map((e) => (
-                <EntryCard key={e.id} entry={e} onEdit={() => void edit(e)} onMenu={() => menu(e)} />
+                <EntryCard
+                  key={e.id}
+                  entry={e}
+                  onEdit={() => edit(e)}
+                  onMenu={(event) => setMenu({ target: e, event })}
+                />
               ))}
             </ul>
           )}
         </LoadView>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="scheduled-fab" onClick={() => void edit(null)}>
+          <IonButton className="scheduled-fab" onClick={() => edit(null)}>
             <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
             Schedule SMS
           </IonButton>
         </IonFab>
       </IonContent>
+      <RowMenu
+        menu={menu}
+        onClose={() => setMenu(null)}
+        actions={[
+          { label: 'Edit', run: edit },
+          { label: 'Cancel', danger: true, run: (entry) => void askCancel(entry) },
+        ]}
+      />
+      <Sheet
+        open={form !== null}
+        label={form?.entry ? 'Edit scheduled SMS' : 'Schedule an SMS'}
+        height={0.92}
+        onClosed={() => setForm(null)}
+      >
+        {(close) =>
+          form === null ? null : (
+            <ScheduleForm
+              key={form.serial}
+              entry={form.entry}
+              onSaved={close}
+            />
+          )
+        }
+      </Sheet>
     </ScreenPage>
   );
 }

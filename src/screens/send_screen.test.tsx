@@ -5,6 +5,7 @@ import { setShellTab, shellTab } from '../state/shell_tab';
 import { json, type FakeHandler, type FakeService, installSignedIn } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { SendScreen } from './send_screen';
+import { choose, openPicker } from '../test_support/pickers';
 
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
 const SUMMARY = {
@@ -287,8 +288,10 @@ describe('send screen: scheduling', () => {
   async function pickWhen(date: string, time: string) {
     await page.getByRole('switch', { name: 'Schedule for later' }).click();
     await expect.element(mainButton('Schedule')).toBeVisible();
-    await page.getByLabelText('Date', { exact: true }).fill(date);
-    await page.getByLabelText('Time', { exact: true }).fill(time);
+    await page.getByRole('button', { name: 'Date', exact: true }).click();
+    await choose(date);
+    await page.getByRole('button', { name: 'Time', exact: true }).click();
+    await choose(time);
   }
 
   function inDays(n: number): string {
@@ -314,7 +317,8 @@ describe('send screen: scheduling', () => {
     await messageField().fill('  Later  ');
     await pickWhen(day, '21:05');
     await pickOption('velkor-repeat-select', 'Weekly');
-    await page.getByLabelText('Repeat until (optional)').fill(inDays(40));
+    await page.getByRole('button', { name: 'Repeat until (optional)' }).click();
+    await choose(inDays(40));
     await expect.element(page.getByText(`Until ${inDays(40)}`)).toBeVisible();
     // Back to no repeat: the end date chosen before is not sent.
     await pickOption('velkor-repeat-select', 'Does not repeat');
@@ -339,7 +343,8 @@ describe('send screen: scheduling', () => {
     await messageField().fill('Weekly hello');
     await pickWhen(inDays(1), '09:05');
     await pickOption('velkor-repeat-select', 'Daily');
-    await page.getByLabelText('Repeat until (optional)').fill(inDays(10));
+    await page.getByRole('button', { name: 'Repeat until (optional)' }).click();
+    await choose(inDays(10));
     await mainButton('Schedule').click();
     await expect.poll(toasts).toContain('Scheduled 12 message(s) for later.');
     expect(fake.calls('POST /web/scheduled-messages/bulk')[0].body).toEqual({
@@ -352,15 +357,26 @@ describe('send screen: scheduling', () => {
     });
   });
 
-  it('limits the pickers to the allowed dates', async () => {
+  it('limits the pickers to the allowed dates; the end date opens 30 days after the start', async () => {
     await open();
     await page.getByRole('switch', { name: 'Schedule for later' }).click();
-    const date = document.querySelector<HTMLInputElement>('input[aria-label="Date"]')!;
-    expect([date.min, date.max]).toEqual([inDays(0), inDays(365)]);
-    await page.getByLabelText('Date', { exact: true }).fill(inDays(5));
+    const opened = async (button: string) => {
+      await page.getByRole('button', { name: button }).click();
+      const picker = await openPicker();
+      return [picker.min, picker.max, picker.value];
+    };
+    expect(await opened('Date')).toEqual([inDays(0), inDays(365), inDays(0)]);
+    await choose(inDays(5));
     await pickOption('velkor-repeat-select', 'Monthly');
-    const until = document.querySelector<HTMLInputElement>('input[aria-label="Repeat until (optional)"]')!;
-    expect([until.min, until.max]).toEqual([inDays(5), inDays(1098)]);
+    expect(await opened('Repeat until (optional)')).toEqual([inDays(5), inDays(1098), inDays(35)]);
+    await choose(inDays(50));
+    // Chosen once, it opens on the chosen end date.
+    expect(await opened(`Repeat until (optional): Until ${inDays(50)}`)).toEqual([
+      inDays(5),
+      inDays(1098),
+      inDays(50),
+    ]);
+    await choose(inDays(50));
   });
 });
 

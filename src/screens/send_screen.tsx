@@ -1,6 +1,6 @@
 // The send screen: one SMS to a number or to a contact group, now or at a chosen time. It is the
 // shell's second tab (embedded) and a page of its own (pushed); the mode decides what follows a send.
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useId, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -9,13 +9,12 @@ import {
   IonProgressBar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonToggle,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
-import { useQueryClient } from '@tanstack/react-query';
+import { BusyButton } from '../widgets/busy_button';
+import { confirmDialog } from '../widgets/confirm_dialog';
 import {
   banOutline,
   callOutline,
@@ -27,7 +26,7 @@ import {
 import type { BulkEstimate } from '../models/bulk';
 import { FALLBACK_SENDER } from '../models/home';
 import type { RepeatInterval, Schedule } from '../models/messages';
-import { homeKeys, useHome } from '../state/queries/home';
+import { useHome } from '../state/queries/home';
 import { useGroups } from '../state/queries/groups';
 import {
   useGroupEstimate,
@@ -35,6 +34,7 @@ import {
   useSaveSchedule,
   useSendGroup,
   useSendSingle,
+  useMarkBalanceStale,
 } from '../state/queries/messages';
 import { setShellTab } from '../state/shell_tab';
 import { formatIsoDate, formatNumber, formatTimeOfDay, counterBar, type TimeOfDay } from '../utils/formats';
@@ -195,14 +195,20 @@ const SenderChoice = memo(function SenderChoice({
 
 // ---- Message, counter bar and spam box ----
 
-const MessageLabel = memo(function MessageLabel({ onTemplate }: { onTemplate: (text: string) => void }) {
+const MessageLabel = memo(function MessageLabel({
+  fieldId,
+  onTemplate,
+}: {
+  fieldId: string;
+  onTemplate: (text: string) => void;
+}) {
   const choose = async (pick: () => Promise<string | null>) => {
     const text = await pick();
     if (text !== null) onTemplate(text);
   };
   return (
     <div className="send-label-row">
-      <label className="send-label" htmlFor="send-message">
+      <label className="send-label" htmlFor={fieldId}>
         Message
       </label>
       <span>
@@ -264,13 +270,13 @@ export interface MessageHandle {
   set(text: string): void;
 }
 
-function MessageBox({ handle }: { handle: { current: MessageHandle | null } }) {
+function MessageBox({ id, handle }: { id: string; handle: { current: MessageHandle | null } }) {
   const [message, setMessage] = useState('');
   useImperativeHandle(handle, () => ({ value: () => message, set: setMessage }), [message]);
   return (
     <>
       <textarea
-        id="send-message"
+        id={id}
         className="velkor-message-box send-message"
         placeholder="Type your message…"
         value={message}
@@ -350,16 +356,15 @@ interface Draft {
 type Outcome = { kind: 'done'; toast: string } | { kind: 'cancelled' } | { kind: 'invalidNumber' };
 
 export function SendScreen({ embedded }: { embedded: boolean }) {
-  const client = useQueryClient();
   const router = useIonRouter();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   const home = useHome();
   const summary = home.data;
   const defaultSender = summary?.defaultSender ?? FALLBACK_SENDER;
 
   const [recipient, setRecipient] = useState('');
   const messageBox = useRef<MessageHandle | null>(null);
+  const messageId = useId();
   const message = () => messageBox.current?.value() ?? '';
   const [senderId, setSenderId] = useState<string | null>(null);
   const [groupId, setGroupId] = useState<number | null>(null);
@@ -377,21 +382,13 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
 
   const askGroupSend = useCallback(
     (e: BulkEstimate) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Send to group',
-          message: e.groupDialogText,
-          cssClass: 'velkor-confirm',
-          buttons: e.sufficientCredits
-            ? [
-                { text: 'Cancel', role: 'cancel' },
-                { text: 'Send', role: 'confirm', cssClass: 'send-alert-filled' },
-              ]
-            : [{ text: 'Cancel', role: 'cancel' }],
-          onDidDismiss: (ev: CustomEvent<{ role?: string }>) => resolve(ev.detail.role === 'confirm'),
-        });
+      confirmDialog({
+        title: 'Send to group',
+        message: e.groupDialogText,
+        action: e.sufficientCredits ? 'Send' : null,
+        filled: true,
       }),
-    [presentAlert],
+    [],
   );
 
   async function runSend(d: Draft): Promise<Outcome> {
@@ -428,11 +425,12 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
   }
 
   // The whole send, from the number rule to the answer; busy flag and error box come from useSubmit.
+  // Each call marks what it changed stale; a refused number still has the balance fetched again.
+  const markBalanceStale = useMarkBalanceStale();
   const { busy, error, setError, submit } = useSubmit({
     mutateAsync: async (d: Draft): Promise<Outcome> => {
       const outcome = await runSend(d);
-      // The balance may have changed, whatever the outcome short of a failure.
-      void client.invalidateQueries({ queryKey: homeKeys.summary });
+      if (outcome.kind === 'invalidNumber') markBalanceStale();
       return outcome;
     },
   });
@@ -451,7 +449,6 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
     if (embedded) {
       clearInput();
       setSchedule(SCHEDULE_OFF);
-      void client.invalidateQueries({ queryKey: homeKeys.recentMessages });
       setShellTab(SENT_TAB);
     } else {
       close();
@@ -482,20 +479,9 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
     );
   };
 
-  // The top-up screen changes the balance: fetch the summary again when the user is back here.
-  const topUpFrom = useRef<string | null>(null);
-  const pathname = router.routeInfo.pathname;
-  useEffect(() => {
-    if (topUpFrom.current !== null && pathname === topUpFrom.current) {
-      topUpFrom.current = null;
-      void client.invalidateQueries({ queryKey: homeKeys.summary });
-    }
-  }, [pathname, client]);
+  // The top-up screen marks the summary stale when its payment ends, so the balance is new here.
   const topUpBuilt = isBuilt('topup');
-  const onTopUp = useCallback(() => {
-    topUpFrom.current = router.routeInfo.pathname;
-    router.push(screenPath('topup'), 'forward');
-  }, [router]);
+  const onTopUp = useCallback(() => router.push(screenPath('topup'), 'forward'), [router]);
 
   const bulkBuilt = isBuilt('bulkSend');
   // The bar's actions need not redraw with the form.
@@ -519,28 +505,17 @@ export function SendScreen({ embedded }: { embedded: boolean }) {
             value={senderId}
             onChange={setSenderId}
           />
-          <MessageLabel onTemplate={onTemplate} />
-          <MessageBox handle={messageBox} />
+          {/* The tab and a pushed send screen are in the page together: each its own id. */}
+          <MessageLabel fieldId={messageId} onTemplate={onTemplate} />
+          <MessageBox id={messageId} handle={messageBox} />
           <ScheduleSection value={schedule} onChange={updateSchedule} />
-          <IonButton
-            className="velkor-main-button"
-            expand="block"
-            disabled={busy}
-            aria-busy={busy}
+          <BusyButton
+            busy={busy}
+            label={schedule.on ? 'Schedule' : 'Send Message'}
+            busyLabel={schedule.on ? 'Scheduling…' : 'Sending…'}
+            icon={schedule.on ? timeOutline : sendOutline}
             onClick={onSend}
-          >
-            {busy ? (
-              <>
-                <IonSpinner name="crescent" className="velkor-button-spinner" aria-hidden="true" />
-                <span className="velkor-button-label">{schedule.on ? 'Scheduling…' : 'Sending…'}</span>
-              </>
-            ) : (
-              <>
-                <IonIcon slot="start" icon={schedule.on ? timeOutline : sendOutline} aria-hidden="true" />
-                <span className="velkor-button-label">{schedule.on ? 'Schedule' : 'Send Message'}</span>
-              </>
-            )}
-          </IonButton>
+          />
           <div className="send-secondary-row">
             {bulkBuilt ? (
               <IonButton

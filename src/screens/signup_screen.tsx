@@ -11,6 +11,7 @@ import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
 import { PlainBar } from '../widgets/plain_bar';
 import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
+import { screenPath } from '../navigation/screens';
 
 // The select needs a value for "no Sender ID"; it is never sent.
 const DEFAULT_SENDER = '';
@@ -76,7 +77,7 @@ export function SignupScreen() {
       {
         onSuccess: (challenge) => {
           setOtpArgs({ email: email.trim(), challenge, signup: true });
-          router.push('/otp', 'forward', 'replace');
+          router.push(screenPath('otp'), 'forward', 'replace');
         },
       },
     );

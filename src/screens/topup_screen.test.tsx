@@ -265,8 +265,10 @@ describe('TopupScreen status poll', () => {
       'GET /payments/status/:id': () => new Promise<FakeResult>((resolve) => waiting.push(resolve)),
     });
     await startPayment(screen);
-    vi.advanceTimersByTime(4000 * 40);
-    await expect.poll(() => waiting.length).toBe(31);
+    // Tick by tick: each sends its call although none has been answered.
+    for (let i = 0; i < 31; i++) await tick(fake);
+    vi.advanceTimersByTime(4000 * 10);
+    expect(waiting).toHaveLength(31);
     expect(vi.getTimerCount()).toBe(0);
     // The last call decides; the earlier ones answer late.
     waiting[30](json({ status: 'pending' }));
@@ -279,12 +281,13 @@ describe('TopupScreen status poll', () => {
 
   it('acts only on the first final answer when two calls are out', async () => {
     const waiting: ((r: FakeResult) => void)[] = [];
-    const { screen } = await open({
+    const { screen, fake } = await open({
       'GET /payments/status/:id': () => new Promise<FakeResult>((resolve) => waiting.push(resolve)),
     });
     await startPayment(screen);
-    vi.advanceTimersByTime(8000);
-    await expect.poll(() => waiting.length).toBe(2);
+    await tick(fake);
+    await tick(fake);
+    expect(waiting).toHaveLength(2);
     waiting[1](json({ status: 'failed' }));
     await expect.element(screen.getByText('Payment failed. Please try again.')).toBeVisible();
     waiting[0](json({ status: 'completed', credits: 3 }));

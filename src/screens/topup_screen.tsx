@@ -1,17 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonInput } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
 import { ScreenPage } from '../widgets/screen_page';
-import { useQueryClient } from '@tanstack/react-query';
-import {
-  MIN_TOPUP_AMOUNT,
-  PAYMENT_POLL_INTERVAL_MS,
-  PAYMENT_POLL_MAX_ATTEMPTS,
-  creditsFor,
-  parseAmount,
-  rateLine,
-} from '../models/payments';
-import { fetchPaymentStatus, markPaymentSettled, useRate, useStartTopup } from '../state/queries/payments';
+import { MIN_TOPUP_AMOUNT, creditsFor, parseAmount, rateLine } from '../models/payments';
+import { usePaymentPoll, useRate, useStartTopup } from '../state/queries/payments';
 import { TopBar } from '../widgets/top_bar';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBanner, InfoBanner } from '../widgets/error_box';
@@ -23,22 +15,6 @@ import './topup_screen.css';
 const MISSING_INPUT = 'Enter an amount (min K1) and the mobile-money number.';
 const START_FAILED = 'Something went wrong starting the payment. Please try again.';
 const UNEXPECTED_ANSWER = 'Unexpected response from the payment gateway. Please try again.';
-
-/** One payment's status poll. Each poll has its own stopped flag, so that a late answer about an
- * earlier payment cannot end the poll of the next one. */
-interface Poll {
-  readonly transactionId: number;
-  timer: ReturnType<typeof setInterval> | undefined;
-  /** Status calls sent so far. */
-  attempts: number;
-  stopped: boolean;
-}
-
-function stop(poll: Poll): void {
-  poll.stopped = true;
-  clearInterval(poll.timer);
-  poll.timer = undefined;
-}
 
 /**
  * Buying credits by mobile money: the service sends a PIN prompt to the number, and the screen asks
@@ -58,7 +34,6 @@ export function TopupScreen() {
 
 function TopupForm() {
   const closePage = useClosePage();
-  const queryClient = useQueryClient();
   const mounted = useMounted();
   const rate = useRate();
   const [amount, setAmount] = useState('50');
@@ -68,64 +43,18 @@ function TopupForm() {
 
   // The estimate follows every change of the amount and the arrival of the rate.
   const estimate = creditsFor(parseAmount(amount), rate);
-  const latestEstimate = useRef(estimate);
-  useLayoutEffect(() => {
-    latestEstimate.current = estimate;
+
+  const poll = usePaymentPoll((end) => {
+    if (!mounted()) return;
+    if (end.kind === 'succeeded') {
+      showToast(end.answer.successText(estimate), { kind: 'success' });
+      closePage();
+    } else if (end.kind === 'failed') {
+      setNotice(`Payment ${end.answer.status}. Please try again.`);
+    } else {
+      setNotice('Still pending. Check your balance shortly.');
+    }
   });
-
-  const poll = useRef<Poll | null>(null);
-  // Leaving the screen ends the poll: no further calls, and late answers change nothing.
-  useEffect(
-    () => () => {
-      if (poll.current) stop(poll.current);
-    },
-    [],
-  );
-
-  const tick = useCallback(
-    async (p: Poll) => {
-      if (p.stopped || p.attempts >= PAYMENT_POLL_MAX_ATTEMPTS) return;
-      p.attempts += 1;
-      const attempt = p.attempts;
-      // The cap holds even while earlier calls are still unanswered.
-      if (attempt === PAYMENT_POLL_MAX_ATTEMPTS) clearInterval(p.timer);
-      try {
-        const answer = await fetchPaymentStatus(p.transactionId);
-        if (p.stopped) return;
-        const outcome = answer.outcome;
-        if (outcome === 'succeeded') {
-          stop(p);
-          if (!mounted()) return;
-          void markPaymentSettled(queryClient);
-          showToast(answer.successText(latestEstimate.current), { kind: 'success' });
-          closePage();
-          return;
-        }
-        if (outcome === 'failed') {
-          stop(p);
-          if (mounted()) setNotice(`Payment ${answer.status}. Please try again.`);
-          return;
-        }
-      } catch {
-        // A single status call that fails is not the payment failing; the next tick asks again.
-      }
-      if (!p.stopped && attempt >= PAYMENT_POLL_MAX_ATTEMPTS) {
-        stop(p);
-        if (mounted()) setNotice('Still pending. Check your balance shortly.');
-      }
-    },
-    [mounted, queryClient, closePage],
-  );
-
-  const startPolling = useCallback(
-    (transactionId: number) => {
-      if (poll.current) stop(poll.current);
-      const p: Poll = { transactionId, timer: undefined, attempts: 0, stopped: false };
-      p.timer = setInterval(() => void tick(p), PAYMENT_POLL_INTERVAL_MS);
-      poll.current = p;
-    },
-    [tick],
-  );
 
   async function topup() {
     if (running()) return;
@@ -149,7 +78,7 @@ function TopupForm() {
             return;
           }
           setNotice(`Approve the PIN prompt on ${phone}. Waiting…`);
-          startPolling(transactionId);
+          poll.start(transactionId);
         },
       },
     );

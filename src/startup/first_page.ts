@@ -4,19 +4,22 @@
 // page outside an outlet is, each component showing itself once it is ready (until then the
 // framework keeps it hidden), and the start-up does not wait for the slowest one.
 
+import { outletPages, showPage, watchOutletPages } from './ionic_pages';
+
 /** Shows the outlet's first page as soon as it is mounted; the result stops watching. */
 export function showFirstPageAtOnce(outlet: HTMLElement): () => void {
-  const show = (): boolean => {
-    const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'));
-    if (pages.length === 0) return false;
+  let done = false;
+  let stop: (() => void) | null = null;
+  const show = () => {
+    if (done) return;
+    const pages = outletPages(outlet);
+    if (pages.length === 0) return;
     // More than one page means navigation has begun: that is the outlet's to animate.
-    if (pages.length === 1) pages[0].classList.remove('ion-page-invisible');
-    return true;
+    if (pages.length === 1) showPage(pages[0]);
+    done = true;
+    stop?.();
   };
-  if (show()) return () => undefined;
-  const observer = new MutationObserver(() => {
-    if (show()) observer.disconnect();
-  });
-  observer.observe(outlet, { childList: true });
-  return () => observer.disconnect();
+  stop = watchOutletPages(outlet, show);
+  if (done) stop();
+  return stop;
 }

@@ -2,13 +2,15 @@
 // until the first screen has come in (a page is in the outlet and none is kept invisible), so the
 // start never shows an empty frame between the two.
 
+import { PAGE_CLASS, anyPageInvisible } from './ionic_pages';
+
 const SPLASH_ID = 'velkor-page-splash';
 /** A screen that never comes in (a failed start) must not leave the splash up for good. */
 const LONGEST_WAIT_MS = 3000;
 
 function firstScreenShown(): boolean {
-  const pages = document.querySelectorAll('#root .ion-page');
-  return pages.length > 0 && document.querySelector('#root .ion-page-invisible') === null;
+  const root = document.getElementById('root');
+  return root !== null && root.querySelector(`.${PAGE_CLASS}`) !== null && !anyPageInvisible(root);
 }
 
 /** Takes the page's splash away once the first screen shows, or at once with `waitMs` 0. */

@@ -20,7 +20,11 @@ describe('outletCovers', () => {
     ['no page yet', [], undefined],
     ['the stand-in alone', ['ion-page velkor-root-stand-in'], false],
     ['a page coming in over the stand-in', ['ion-page velkor-root-stand-in', 'ion-page'], false],
-    ['a page in over the hidden stand-in', ['ion-page velkor-root-stand-in ion-page-hidden', 'ion-page'], true],
+    [
+      'a page in over the hidden stand-in',
+      ['ion-page velkor-root-stand-in ion-page-hidden', 'ion-page'],
+      true,
+    ],
     ['a page and no stand-in (a deep link)', ['ion-page'], true],
     ['something that is not a page', ['velkor-note'], undefined],
   ])('%s', (_, pages, covers) => {

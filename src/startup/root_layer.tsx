@@ -16,6 +16,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createStore, useStore, type Store } from '../state/store';
+import { PAGE_CLASS, isPageHidden, outletPages, watchOutletPages } from './ionic_pages';
 import './root_layer.css';
 
 export interface RootLayerState {
@@ -48,7 +49,7 @@ export function RootLayer({
   return (
     <RootLayerContext.Provider value={layer}>
       <div
-        className={`ion-page velkor-root-layer${shown ? '' : ' velkor-root-layer-covered'}`}
+        className={`${PAGE_CLASS} velkor-root-layer${shown ? '' : ' velkor-root-layer-covered'}`}
         aria-hidden={shown ? undefined : true}
         inert={!shown}
       >
@@ -79,32 +80,18 @@ export function RootStandIn() {
  * absent. Undefined while the outlet has no page yet.
  */
 export function outletCovers(outlet: Element): boolean | undefined {
-  const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'));
+  const pages = outletPages(outlet);
   if (pages.length === 0) return undefined;
   const standIn = pages.find((el) => el.classList.contains(STAND_IN));
-  return standIn === undefined || standIn.classList.contains('ion-page-hidden');
+  return standIn === undefined || isPageHidden(standIn);
 }
 
 /** Keeps `shown` to whether the outlet leaves the start screen in view; the result stops. */
 export function watchOutletCover(outlet: Element, shown: Store<boolean>): () => void {
-  const update = () => {
+  return watchOutletPages(outlet, () => {
     const covers = outletCovers(outlet);
     if (covers !== undefined) shown.set(!covers);
-  };
-  // The outlet's pages come and go, and each page's hidden state is a class of its own.
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node instanceof Element) observer.observe(node, { attributes: true, attributeFilter: ['class'] });
-      }
-    }
-    update();
   });
-  observer.observe(outlet, { childList: true });
-  for (const page of outlet.children)
-    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
-  update();
-  return () => observer.disconnect();
 }
 
 /** The root layer the calling outlet lies over, if any. */

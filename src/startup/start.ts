@@ -23,7 +23,10 @@ import { HomeShell } from '../screens/home_shell';
  * either at once, in the task that decided, instead of waiting for a chunk (a lazy chunk's
  * requests, evaluation and style sheet cost a signed-in start more than its bytes save).
  */
-export const START_SCREENS: Partial<Record<ScreenId, ComponentType>> = { login: LoginScreen, home: HomeShell };
+export const START_SCREENS: Partial<Record<ScreenId, ComponentType>> = {
+  login: LoginScreen,
+  home: HomeShell,
+};
 
 /** The address a session status opens on. */
 export function homePath(access: 'signedOut' | 'signedIn'): string {
@@ -95,4 +98,3 @@ function routeMatches(path: string, pathname: string): boolean {
 function trimSlashes(path: string): string {
   return path.replace(/\/+$/, '');
 }
-

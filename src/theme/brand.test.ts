@@ -83,6 +83,7 @@ const PAIRS: Pair[] = [
   ...[
     '--velkor-ink',
     '--velkor-muted',
+    '--velkor-placeholder',
     '--velkor-primary-text',
     '--velkor-error',
     '--velkor-secondary-text',
@@ -160,6 +161,17 @@ describe('brand.ts and theme.css', () => {
       css(theme, '--velkor-line'),
     ]);
     expect(Brand[theme].background).toBe(css(theme, '--ion-background-color'));
+  });
+
+  // 4.5:1 on the field, yet plainly lighter than what is typed: a hint as dark as typed text
+  // makes an empty field read as filled in.
+  it.each(THEMES)('%s: the placeholder is the muted shade, not the typed-text colour', (theme) => {
+    const hint = v('--velkor-placeholder')(theme);
+    expect(parseColor(Brand[theme].placeholder)).toEqual(hint);
+    expect(hint).toEqual(v('--velkor-muted')(theme));
+    const typed = contrast(v('--velkor-ink')(theme), surface(theme));
+    expect(contrast(hint, surface(theme))).toBeLessThan(typed / 2);
+    expect(v('--ion-placeholder-color')(theme)).toEqual(hint);
   });
 
   it.each(THEMES.flatMap((theme) => TONES.map((tone) => [theme, tone] as const)))(

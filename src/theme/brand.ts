@@ -29,6 +29,8 @@ export const Brand = {
     primaryText: '#017C55',
     /** Secondary text: hints, empty and error views. */
     muted: '#64748B',
+    /** Hints in empty fields: the muted shade, well apart from typed `ink`. */
+    placeholder: '#64748B',
     /** Red text: errors and destructive actions. */
     error: '#D6282F',
   },
@@ -39,6 +41,7 @@ export const Brand = {
     line: '#334155',
     primaryText: '#10B981',
     muted: '#8091A9',
+    placeholder: '#8091A9',
     error: '#FF6862',
   },
 } as const;

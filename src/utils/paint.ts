@@ -13,6 +13,12 @@ export function afterNextPaint(cb: () => void): () => void {
 }
 
 let firstPaint: Promise<void> | undefined;
+let firstPainted = false;
+
+/** Whether the frame that `afterFirstPaint` waits for has been painted. */
+export function firstPaintDone(): boolean {
+  return firstPainted;
+}
 
 /**
  * Settles once a frame has been painted after the first call, and at once from then on. For the
@@ -22,9 +28,12 @@ let firstPaint: Promise<void> | undefined;
  */
 export function afterFirstPaint(): Promise<void> {
   // Without frames (a worker, the unit tests' Node) there is no frame to keep free.
-  firstPaint ??=
+  firstPaint ??= (
     typeof requestAnimationFrame === 'function'
-      ? new Promise((resolve) => afterNextPaint(resolve))
-      : Promise.resolve();
+      ? new Promise<void>((resolve) => afterNextPaint(resolve))
+      : Promise.resolve()
+  ).then(() => {
+    firstPainted = true;
+  });
   return firstPaint;
 }

@@ -20,16 +20,22 @@ describe('BusyButton', () => {
     await expect.element(button).toBeDisabled();
     await expect.element(screen.getByText('Sending code…')).toBeVisible();
     expect(screen.getByText('Send code', { exact: true }).query()).toBeNull();
-    expect(document.querySelector('ion-button ion-spinner')).not.toBeNull();
+    expect(document.querySelector('ion-button [role="progressbar"]')).not.toBeNull();
     await button.click({ force: true });
     expect(taps).toBe(0);
   });
 
   it('while busy without a busy label: only the spinner', async () => {
     const screen = await render(<BusyButton busy label="Verify & Continue" onClick={() => {}} />);
-    expect(document.querySelector('ion-button ion-spinner')).not.toBeNull();
+    expect(document.querySelector('ion-button [role="progressbar"]')).not.toBeNull();
     expect(document.querySelector('ion-button')?.textContent).toBe('');
     await expect.element(screen.getByRole('button')).toBeDisabled();
+  });
+
+  it('small: keeps saying what is under way while busy', async () => {
+    const screen = await render(<BusyButton small busy label="Import Excel / CSV" onClick={() => {}} />);
+    await expect.element(screen.getByRole('button', { name: 'Import Excel / CSV' })).toBeDisabled();
+    expect(document.querySelector('ion-button .velkor-spinner')?.getAttribute('aria-hidden')).toBe('true');
   });
 });
 

@@ -8,12 +8,19 @@ import './widgets.css';
 export interface ConfirmOptions {
   title: string;
   message: string;
-  /** The label of the one button that confirms, e.g. "Sign out". */
-  action: string;
+  /**
+   * The label of the one button that confirms, e.g. "Sign out"; null for a dialog that can only
+   * be declined (it then resolves false).
+   */
+  action: string | null;
   /** Shows the action in the error colour. */
   destructive?: boolean;
   /** Shows the action in green (an approval). */
   positive?: boolean;
+  /** Draws the action as a filled button (a send that charges credits). */
+  filled?: boolean;
+  /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
+  cancel?: string;
 }
 
 /** One input of an input dialog; its label is its placeholder and its accessible name. */
@@ -37,11 +44,15 @@ export interface InputDialogOptions {
   tone?: 'destructive' | 'positive';
 }
 
+type Tone = 'destructive' | 'positive' | 'filled';
+
 interface DialogSpec {
   readonly title: string;
   readonly message?: string;
-  readonly action: string;
-  readonly tone?: 'destructive' | 'positive';
+  /** Null for a dialog that can only be declined. */
+  readonly action: string | null;
+  readonly tone?: Tone;
+  readonly cancel?: string;
   readonly inputs?: readonly DialogInput[];
 }
 
@@ -60,8 +71,20 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
  * action button was pressed; "Cancel", the backdrop or the back key give false.
  */
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
-  const tone = opts.destructive ? 'destructive' : opts.positive ? 'positive' : undefined;
-  const spec: DialogSpec = { ...opts, tone };
+  const tone: Tone | undefined = opts.destructive
+    ? 'destructive'
+    : opts.positive
+      ? 'positive'
+      : opts.filled
+        ? 'filled'
+        : undefined;
+  const spec: DialogSpec = {
+    title: opts.title,
+    message: opts.message,
+    action: opts.action,
+    cancel: opts.cancel,
+    tone,
+  };
   return enqueue(spec).then((values) => values !== null);
 }
 
@@ -83,6 +106,7 @@ function enqueue(opts: DialogSpec): Promise<Record<string, string> | null> {
 function toneClass(tone: DialogSpec['tone']): string {
   if (tone === 'destructive') return 'velkor-alert-destructive';
   if (tone === 'positive') return 'velkor-alert-positive';
+  if (tone === 'filled') return 'velkor-alert-filled';
   return 'velkor-alert-action';
 }
 
@@ -131,8 +155,10 @@ export function DialogHost() {
         },
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: opts.action, role: CONFIRM_ROLE, cssClass: toneClass(opts.tone) },
+        { text: opts.cancel ?? 'Cancel', role: 'cancel' },
+        ...(opts.action === null
+          ? []
+          : [{ text: opts.action, role: CONFIRM_ROLE, cssClass: toneClass(opts.tone) }]),
       ],
       onDidPresent: (e: CustomEvent) => {
         if (inputs.length === 0) return;

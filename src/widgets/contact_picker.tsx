@@ -1,50 +1,40 @@
 // The contact picker (search the address book, hand back one number) and the group sheet (pick one
 // of the groups the caller holds, or none).
-import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import {
   filterPickableContacts,
   groupChoiceOf,
   type GroupChoice,
   type GroupOption,
-  type PickableContact,
 } from '../models/contacts';
 import { usePickerContacts } from '../state/queries/contact_picker';
 import { initialOf } from '../utils/formats';
 import { openSheet } from './sheet';
+import { Spinner } from './spinner';
 import { failureText } from './use_submit';
 
 // ---- Contact picker ----
 
 export function ContactPickerSheet({ onPick }: { onPick: (phone: string) => void }) {
-  const [text, setText] = useState('');
-  // What the service was last asked for; typing only filters the held rows.
-  const [submitted, setSubmitted] = useState('');
-  const query = usePickerContacts(submitted);
-  // Rows stay on screen through a reload, also one for another search that fails.
-  const held = useRef<PickableContact[] | undefined>(undefined);
-  if (query.data !== undefined) held.current = query.data;
-  const rows = query.data ?? held.current;
-
-  const reload = (search: string) => {
-    if (search.trim() === submitted.trim()) void query.refetch();
-    else setSubmitted(search);
-  };
+  // Typing only filters the held rows; submitting asks the service.
+  const list = usePickerContacts();
+  const { text, setText, load } = list;
+  const rows = load.data?.rows;
 
   let content;
   if (rows === undefined) {
     content =
-      query.isError && !query.isFetching ? (
+      load.isError && !load.isFetching ? (
         <div className="velkor-sheet-center">
-          <p className="velkor-grey-text">{failureText(query.error, 'Could not load contacts.')}</p>
-          <IonButton fill="outline" onClick={() => reload(text)}>
+          <p className="velkor-grey-text">{failureText(load.error, 'Could not load contacts.')}</p>
+          <IonButton fill="outline" onClick={() => void list.submit()}>
             Retry
           </IonButton>
         </div>
       ) : (
         <div className="velkor-sheet-center">
-          <IonSpinner name="crescent" aria-label="Loading" />
+          <Spinner />
         </div>
       );
   } else {
@@ -93,12 +83,9 @@ export function ContactPickerSheet({ onPick }: { onPick: (phone: string) => void
         debounce={0}
         aria-label="Search name or number"
         onIonInput={(e) => setText(e.detail.value ?? '')}
-        onIonClear={() => {
-          setText('');
-          reload('');
-        }}
+        onIonClear={list.clear}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') reload(text);
+          if (e.key === 'Enter') void list.submit();
         }}
       />
       {content}

@@ -1,23 +1,60 @@
-import { createContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  createContext,
+  use,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  IonPage,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 
 /** Which opening of its pushed page a screen's body belongs to, and whether the page is open. */
 export interface Opening {
   readonly count: number;
   readonly open: boolean;
+  /**
+   * Set when the route layer holds the page itself (`EachOpening` with a screen): the screen's
+   * `ScreenPage` then adds nothing but its class names on that page.
+   */
+  readonly setPageClass?: (className: string | undefined) => void;
 }
 
 /** Outside a route of the outlet (a tab, a test harness) a screen is always open, once. */
 export const OpeningContext = createContext<Opening>({ count: 0, open: true });
 
+type ScreenModule = { default: ComponentType };
+const loads = new WeakMap<() => Promise<ScreenModule>, Promise<ScreenModule>>();
+
+/** The module of a screen file, asked for once; the same promise for every render, as `use` needs. */
+function loadOnce(load: () => Promise<ScreenModule>): Promise<ScreenModule> {
+  let promise = loads.get(load);
+  if (promise === undefined) {
+    promise = load();
+    loads.set(load, promise);
+  }
+  return promise;
+}
+
 /**
  * Wraps every pushed route (the route layer does it, not the screens): the router keeps a page
  * that was left by going back and shows that same instance when its path is pushed again, so
- * without this old input, old lists and old timers would reappear. `ScreenPage` reads it and
- * renders the screen's body afresh at each opening, and not at all once the page has closed;
- * the page element itself stays, as the router expects.
+ * without this old input, old lists and old timers would reappear. Given the route's screen
+ * (`screen`, or its file's `load`), it holds the page element itself, which stays as the router
+ * expects, and renders the whole screen in it afresh at each opening (its own state included),
+ * and not at all once the page has closed. The page comes once the screen's file is in, so the
+ * outlet animates in the screen, not an empty page. Given `children` instead (test stand-ins
+ * that bring their own page), `ScreenPage` renders the screen's body afresh.
  */
-export function EachOpening({ children }: { children: ReactNode }) {
+export function EachOpening(
+  props: { children: ReactNode } | { screen?: ComponentType; load: () => Promise<ScreenModule> },
+) {
   const router = useIonRouter();
   // The lifecycle callbacks run after the navigation; the latest route tells why the page moves.
   const route = useRef(router.routeInfo);
@@ -51,5 +88,14 @@ export function EachOpening({ children }: { children: ReactNode }) {
     setOpening((o) => ({ count: o.count + 1, open: true }));
   });
 
-  return <OpeningContext.Provider value={opening}>{children}</OpeningContext.Provider>;
+  const [pageClass, setPageClass] = useState<string | undefined>(undefined);
+  if ('children' in props) {
+    return <OpeningContext.Provider value={opening}>{props.children}</OpeningContext.Provider>;
+  }
+  const Screen = props.screen ?? use(loadOnce(props.load)).default;
+  return (
+    <OpeningContext.Provider value={{ ...opening, setPageClass }}>
+      <IonPage className={pageClass}>{opening.open ? <Screen key={opening.count} /> : null}</IonPage>
+    </OpeningContext.Provider>
+  );
 }

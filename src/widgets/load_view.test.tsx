@@ -108,6 +108,21 @@ describe('screen load cycle', () => {
     expect(screen.getByText('No items yet.').query()).toBeNull();
   });
 
+  it('a failed reload over an empty list shows the failure with Retry, not the empty text', async () => {
+    const s = script(
+      () => Promise.resolve([]),
+      () => Promise.reject(new ApiException('Server error')),
+      () => Promise.resolve(['zeta']),
+    );
+    const screen = await renderInApp(<ItemsScreen load={s.load} />);
+    await expect.element(screen.getByText('No items yet.')).toBeVisible();
+    await pullToRefresh();
+    await expect.element(screen.getByText('Server error')).toBeVisible();
+    expect(screen.getByText('No items yet.').query()).toBeNull();
+    await screen.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(screen.getByText('zeta')).toBeVisible();
+  });
+
   it('keeps the list and shows no error when a reload fails', async () => {
     const s = script(
       () => Promise.resolve(['epsilon']),

@@ -1,14 +1,22 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import type { UseQueryResult } from '@tanstack/react-query';
 import { usePainted } from './after_paint';
 import { Spinner } from './spinner';
 import { failureText } from './use_submit';
 import './widgets.css';
 
+/** What the view reads of a load: a query's result, or a searched list's `load`. */
+export interface Load<T> {
+  readonly data: T | undefined;
+  readonly error: unknown;
+  readonly isError: boolean;
+  readonly isFetching: boolean;
+  readonly refetch: () => Promise<unknown>;
+}
+
 export interface LoadViewProps<T> {
   /** The screen's query (a screen load or a shared source). */
-  query: UseQueryResult<T>;
+  query: Load<T>;
   /** Shown for a failure that is not the service's own words, e.g. "Could not load contacts." */
   errorText: string;
   /** Defaults to "an empty array". */
@@ -20,9 +28,9 @@ export interface LoadViewProps<T> {
   children: (data: T) => ReactNode;
   /**
    * Replaces the query's own reload for "Retry" and pull-to-refresh, e.g. to mark several sources
-   * stale at once; the pull gesture then finishes at once instead of waiting for the data.
+   * stale at once; the pull gesture waits for what it returns.
    */
-  onReload?: () => void;
+  onReload?: () => Promise<unknown> | void;
   /**
    * False for a screen whose failure view is the text alone (no "Retry"; it loads again when
    * reopened). True unless set.
@@ -41,7 +49,8 @@ function defaultIsEmpty(data: unknown): boolean {
 /**
  * The screen load cycle over a query: a spinner while nothing is shown yet, the failure with
  * "Retry", the empty view, or the content. Data already shown stays during a reload, also when
- * that reload fails. Place it directly inside IonContent: the empty view and the content come
+ * that reload fails; an empty list is nothing shown, so a failed load over it shows the failure,
+ * not the empty text. Place it directly inside IonContent: the empty view and the content come
  * with pull-to-refresh.
  */
 export function LoadView<T>({
@@ -59,12 +68,10 @@ export function LoadView<T>({
   // The pull indicator is off screen until pulled: it comes after the content's first frame.
   const painted = usePainted();
   // A manual reload starts the retry count again; its outcome shows through the query itself.
-  const reload = (): Promise<void> => {
-    if (!onReload) return query.refetch().then(() => undefined);
-    onReload();
-    return Promise.resolve();
-  };
-  if (data === undefined) {
+  const reload = (): Promise<void> =>
+    Promise.resolve(onReload ? onReload() : query.refetch()).then(() => undefined);
+  const empty = data !== undefined && (isEmpty ?? defaultIsEmpty)(data);
+  if (data === undefined || (empty && isError && !query.isFetching)) {
     if (!isError || query.isFetching) {
       return (
         <div className="velkor-center">
@@ -86,7 +93,6 @@ export function LoadView<T>({
       </div>
     );
   }
-  const empty = (isEmpty ?? defaultIsEmpty)(data);
   return (
     <>
       {painted ? (

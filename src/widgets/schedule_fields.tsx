@@ -1,18 +1,13 @@
 // The date, time, repeat and end-date controls shared by the send screen's schedule section and the
-// schedule form. The buttons carry the platform's own date and time inputs, which open its pickers
-// and enforce the limits.
-import { memo, useRef } from 'react';
+// schedule form. The buttons open the app's one date and time pickers (widgets/date_picker.tsx),
+// which hold the limits.
+import { memo } from 'react';
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { addDays, startOfDay } from 'date-fns';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
-import {
-  REPEAT_INTERVALS,
-  REPEAT_LABELS,
-  parseScheduleDate,
-  parseScheduleTime,
-  type RepeatInterval,
-} from '../models/messages';
+import { REPEAT_INTERVALS, REPEAT_LABELS, type RepeatInterval } from '../models/messages';
 import { formatIsoDate, formatTimeOfDay, type TimeOfDay } from '../utils/formats';
+import { pickDate, pickTime } from './date_picker';
 import './schedule_fields.css';
 
 /** How far ahead a message may be scheduled, and how far ahead a repeat may end. */
@@ -21,53 +16,50 @@ export const REPEAT_END_DAYS_AHEAD = 1098;
 /** Where the end-date picker starts when none is chosen: this many days after the start. */
 export const REPEAT_END_DEFAULT_DAYS = 30;
 
-function openPicker(input: HTMLInputElement | null) {
-  if (input === null) return;
-  try {
-    input.showPicker();
-  } catch {
-    // Without a user gesture or support the input still takes a typed value.
-    input.focus();
-  }
-}
-
 interface PickerButtonProps {
   icon: string;
   /** What the button reads: its label until a value is chosen, then the value. */
   text: string;
-  /** Names the input for assistive technology and tests. */
+  /** The button's name while nothing is chosen; with a value it is "{label}: {text}". */
   label: string;
-  type: 'date' | 'time';
-  value: string;
-  min?: string;
-  max?: string;
-  onChange: (value: string) => void;
-  disabled?: boolean;
+  chosen: boolean;
+  onPick: () => void;
 }
 
-function PickerButton({ icon, text, label, type, value, min, max, onChange, disabled }: PickerButtonProps) {
-  const input = useRef<HTMLInputElement>(null);
+function PickerButton({ icon, text, label, chosen, onPick }: PickerButtonProps) {
   return (
-    <label className="velkor-picker-button" onClick={() => openPicker(input.current)}>
+    <button
+      type="button"
+      className="velkor-picker-button"
+      aria-label={chosen && text !== label ? `${label}: ${text}` : label}
+      onClick={onPick}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
-      <span aria-hidden="true">{text}</span>
-      <input
-        ref={input}
-        className="velkor-picker-input"
-        type={type}
-        aria-label={label}
-        value={value}
-        min={min}
-        max={max}
-        step={type === 'time' ? 60 : undefined}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
+      <span>{text}</span>
+    </button>
   );
 }
 
 const today = () => startOfDay(new Date());
+
+/** The start-date limits: today up to a year ahead. */
+export function scheduleDateLimits(): { min: Date; max: Date } {
+  return { min: today(), max: addDays(today(), SCHEDULE_DAYS_AHEAD) };
+}
+
+/** The end-date picker: from the start (today if none) up to three years ahead, opening on the end
+ * date or 30 days after the start. */
+export function endDatePicker(
+  start: Date | null,
+  until: Date | null,
+): { min: Date; max: Date; initial: Date } {
+  const from = start ?? today();
+  return {
+    min: from,
+    max: addDays(today(), REPEAT_END_DAYS_AHEAD),
+    initial: until ?? addDays(from, REPEAT_END_DEFAULT_DAYS),
+  };
+}
 
 export const DateButton = memo(function DateButton({
   date,
@@ -76,17 +68,17 @@ export const DateButton = memo(function DateButton({
   date: Date | null;
   onChange: (date: Date | null) => void;
 }) {
-  const value = date === null ? '' : formatIsoDate(date);
   return (
     <PickerButton
       icon={calendarOutline}
-      type="date"
       label="Date"
-      text={date === null ? 'Date' : value}
-      value={value}
-      min={formatIsoDate(today())}
-      max={formatIsoDate(addDays(today(), SCHEDULE_DAYS_AHEAD))}
-      onChange={(v) => onChange(parseScheduleDate(v))}
+      text={date === null ? 'Date' : formatIsoDate(date)}
+      chosen={date !== null}
+      onPick={() =>
+        void pickDate({ ...scheduleDateLimits(), initial: date ?? today() }).then((d) => {
+          if (d !== null) onChange(d);
+        })
+      }
     />
   );
 });
@@ -98,15 +90,18 @@ export const TimeButton = memo(function TimeButton({
   time: TimeOfDay | null;
   onChange: (time: TimeOfDay | null) => void;
 }) {
-  const value = time === null ? '' : formatTimeOfDay(time);
   return (
     <PickerButton
       icon={timeOutline}
-      type="time"
       label="Time"
-      text={time === null ? 'Time' : value}
-      value={value}
-      onChange={(v) => onChange(parseScheduleTime(v))}
+      text={time === null ? 'Time' : formatTimeOfDay(time)}
+      chosen={time !== null}
+      onPick={() => {
+        const now = new Date();
+        void pickTime({ initial: time ?? { hour: now.getHours(), minute: now.getMinutes() } }).then((t) => {
+          if (t !== null) onChange(t);
+        });
+      }}
     />
   );
 });
@@ -121,17 +116,17 @@ export const EndDateButton = memo(function EndDateButton({
   until: Date | null;
   onChange: (date: Date | null) => void;
 }) {
-  const value = until === null ? '' : formatIsoDate(until);
   return (
     <PickerButton
       icon={calendarOutline}
-      type="date"
       label="Repeat until (optional)"
-      text={until === null ? 'Repeat until (optional)' : `Until ${value}`}
-      value={value}
-      min={formatIsoDate(start ?? today())}
-      max={formatIsoDate(addDays(today(), REPEAT_END_DAYS_AHEAD))}
-      onChange={(v) => onChange(parseScheduleDate(v))}
+      text={until === null ? 'Repeat until (optional)' : `Until ${formatIsoDate(until)}`}
+      chosen={until !== null}
+      onPick={() =>
+        void pickDate(endDatePicker(start, until)).then((d) => {
+          if (d !== null) onChange(d);
+        })
+      }
     />
   );
 });

@@ -1,4 +1,4 @@
-import { createContext, Fragment, useContext, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { OpeningContext } from './each_opening';
 
@@ -13,7 +13,11 @@ export const InShellTab = createContext(false);
  */
 export function ScreenPage({ children, className }: { children: ReactNode; className?: string }) {
   const inTab = useContext(InShellTab);
-  const { count, open } = useContext(OpeningContext);
-  if (inTab) return <>{children}</>;
+  const { count, open, setPageClass } = useContext(OpeningContext);
+  // As a route, the route layer holds the page and renders the whole screen anew at each opening.
+  useLayoutEffect(() => {
+    if (!inTab) setPageClass?.(className);
+  }, [inTab, setPageClass, className]);
+  if (inTab || setPageClass !== undefined) return <>{children}</>;
   return <IonPage className={className}>{open ? <Fragment key={count}>{children}</Fragment> : null}</IonPage>;
 }

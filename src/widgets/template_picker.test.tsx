@@ -79,6 +79,22 @@ describe('ready-made template picker', () => {
     ],
   };
 
+  it.each([360, 412])('at %i px the search field lies inside the sheet', async (width) => {
+    await page.viewport(width, 800);
+    try {
+      await signedIn({ 'GET /web/templates/org-defaults': () => json(CATEGORIES) });
+      void pickOrgTemplate();
+      await expect.element(page.getByRole('searchbox')).toBeVisible();
+      const field = document.querySelector('ion-searchbar')!.getBoundingClientRect();
+      const sheet = document.querySelector('ion-modal .velkor-sheet-body')!.getBoundingClientRect();
+      expect(field.left).toBeGreaterThanOrEqual(sheet.left);
+      expect(field.right).toBeLessThanOrEqual(sheet.right);
+      expect(field.right).toBeLessThanOrEqual(width);
+    } finally {
+      await page.viewport(412, 915);
+    }
+  });
+
   it('filters locally, opens sections found by a search and returns the body', async () => {
     await signedIn({ 'GET /web/templates/org-defaults': () => json(CATEGORIES) });
     const picked = pickOrgTemplate();

@@ -1,18 +1,11 @@
 // Template pickers: the user's saved templates ("Mine") and the ready-made ones ("Templates").
 // Both load once when opened; every failure shows the one text, the service's words included.
 import { useState, type ReactNode } from 'react';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import { filterOrgTemplates, type OrgTemplateCategory } from '../models/templates';
 import { useOrgTemplates, useTemplateTexts } from '../state/queries/templates';
 import { openSheet } from './sheet';
+import { Spinner } from './spinner';
 
 const LOAD_FAILED = 'Could not load templates.';
 
@@ -23,7 +16,7 @@ function Centered({ children }: { children: ReactNode }) {
 function Loading() {
   return (
     <Centered>
-      <IonSpinner name="crescent" aria-label="Loading" />
+      <Spinner />
     </Centered>
   );
 }

@@ -30,7 +30,7 @@ function RootPage() {
   const router = useIonRouter();
   return (
     <IonPage>
-      <TopBar title="Dashboard" back={false} actions={<IonButton title="Search">S</IonButton>} />
+      <TopBar title="Dashboard" back={false} />
       <IonContent>
         <IonButton onClick={() => router.push('/pushed', 'forward')}>Open pushed</IonButton>
       </IonContent>
@@ -38,10 +38,19 @@ function RootPage() {
   );
 }
 
-function PushedPage() {
+function PushedPage({ title = 'Pushed screen' }: { title?: string }) {
   return (
     <IonPage>
-      <TopBar title="Pushed screen" />
+      <TopBar title={title} />
+      <IonContent />
+    </IonPage>
+  );
+}
+
+function TabWithActions() {
+  return (
+    <IonPage>
+      <TopBar title="Contacts" back={false} actions={<IonButton title="Search">S</IonButton>} />
       <IonContent />
     </IonPage>
   );
@@ -136,14 +145,27 @@ describe('notifications bell', () => {
 });
 
 describe('top bar', () => {
-  it('puts the screen actions first, then bell, theme toggle and profile menu', async () => {
+  it.each([
+    [
+      'a tab without actions of its own',
+      <RootPage key="r" />,
+      ['Notifications', 'Switch to dark mode', 'Account'],
+    ],
+    // With actions of its own or a back arrow, the theme toggle and the account menu share one menu.
+    [
+      'a tab with actions of its own',
+      <TabWithActions key="t" />,
+      ['Search', 'Notifications', 'More options'],
+    ],
+    ['a pushed screen', <PushedPage key="p" />, ['Notifications', 'More options']],
+  ])('%s: the screen actions first, then the shared ones', async (_what, screen, titles) => {
     await signedIn({ [UNREAD]: () => json({ count: 0 }) });
-    await renderBar();
-    await expect.element(header().getByText('Dashboard')).toBeVisible();
+    await renderInApp(screen);
+    await expect.element(header().getByRole('button', { name: 'Notifications' })).toBeVisible();
     const labels = [...header().element().querySelectorAll('[slot="end"] :is(ion-button, button)')].map((b) =>
       b.getAttribute('title'),
     );
-    expect(labels).toEqual(['Search', 'Notifications', 'Switch to dark mode', 'Account']);
+    expect(labels).toEqual(titles);
   });
 
   it('shows a back arrow only on a pushed screen', async () => {
@@ -239,5 +261,75 @@ describe('profile menu', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
     await expect.poll(() => authController().state.status).toBe('signedOut');
     expect(service.calls('POST /auth/logout')).toHaveLength(1);
+  });
+});
+
+describe('more options', () => {
+  async function openMore() {
+    const screen = await renderInApp(<PushedPage />, [
+      <Route key="cp" path="/change-password" element={<StubPage text="Change password stand-in" />} />,
+    ]);
+    await screen.getByRole('button', { name: 'More options' }).click();
+    const menu = page.elementLocator(document.querySelector('ion-popover.velkor-profile-menu')!);
+    await expect.element(menu.getByText('Sign out')).toBeVisible();
+    return { screen, menu };
+  }
+
+  it('holds the theme toggle and the account menu of a pushed screen', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { screen, menu } = await openMore();
+    await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
+    const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
+    expect(items).toEqual(['Switch to dark mode', 'Change Password', 'Sign out']);
+
+    await menu.getByText('Switch to dark mode').click();
+    await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('dark');
+    await screen.getByRole('button', { name: 'More options' }).click();
+    await expect.element(menu.getByText('Switch to light mode')).toBeVisible();
+    await menu.getByText('Change Password').click();
+    await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/change-password');
+  });
+
+  it('"Sign out" there asks first too', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { menu } = await openMore();
+    await menu.getByText('Sign out').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Sign out?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(authController().state.status).toBe('signedIn');
+  });
+});
+
+describe('title', () => {
+  afterEach(() => page.viewport(412, 915));
+
+  const box = () => document.querySelector<HTMLElement>('.velkor-title-text')!;
+  const cut = (el: HTMLElement) =>
+    el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+
+  it.each([
+    [360, 'Scheduled SMS', false],
+    [360, 'Customers of the Lusaka branch', true],
+    [412, 'Customers of the Lusaka branch', true],
+    [412, 'Sent Messages', false],
+  ])('at %i px "%s" fits (set smaller: %s)', async (width, title, smaller) => {
+    await page.viewport(width, 800);
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const screen = await renderInApp(<PushedPage title={title} />);
+    await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
+    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(smaller);
+    expect(cut(box())).toBe(false);
+    expect(getComputedStyle(box()).fontSize).toBe(smaller ? '16px' : '19px');
+  });
+
+  it('fits again when the window narrows', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    await renderInApp(<PushedPage title="Bulk / Excel Upload and more" />);
+    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(false);
+    await page.viewport(360, 800);
+    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(true);
+    expect(cut(box())).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButtons,
@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import {
   arrowBack,
+  ellipsisVertical,
   keyOutline,
   logOutOutline,
   moonOutline,
@@ -29,6 +30,7 @@ import { authController, useAuth } from '../state/auth';
 import { notificationKeys, useUnreadCount } from '../state/queries/notifications';
 import { themeChoice, useBrightness } from '../state/theme_prefs';
 import { HOME_PATH, isBuilt, screenPath, type ScreenId } from '../navigation/screens';
+import { useFirstPaint } from './after_paint';
 import { confirmDialog } from './confirm_dialog';
 import { Icon } from './icon';
 import './widgets.css';
@@ -43,9 +45,14 @@ export interface TopBarProps {
   bottom?: ReactNode;
 }
 
-/** Where the back arrow leads when the screen was opened without history (a reload). */
-
-/** The app bar of a main screen. Put it directly inside the screen's IonPage. */
+/**
+ * The app bar of a main screen. Put it directly inside the screen's IonPage.
+ *
+ * On a phone a bar that also carries the back arrow or actions of the screen's own gives the
+ * shared actions less room: the bell stays, and the theme toggle and the account menu move into
+ * one "More options" menu. A title too long for what is left is set smaller, on up to two lines,
+ * never cut.
+ */
 export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
   return (
     <IonHeader className="velkor-bar ion-no-border">
@@ -56,19 +63,62 @@ export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
           </IonButtons>
         ) : null}
         <IonTitle role="heading" aria-level={1}>
-          {title}
+          {/* With the whole bar's width (a tab's own title, short and fixed) nothing needs
+              fitting, and a start screen's first frame measures nothing. */}
+          {back || actions ? <BarTitle text={title} /> : title}
         </IonTitle>
         {/* A plain row: the shared buttons are plain elements, and only a screen's own Ionic
             buttons need the bar styling an IonButtons gives them. */}
         <div slot="end" className="velkor-bar-actions">
           {actions ? <IonButtons>{actions}</IonButtons> : null}
           <NotificationBellAction />
-          <ThemeToggleAction />
-          <ProfileMenuAction />
+          {back || actions ? (
+            <MoreOptionsAction />
+          ) : (
+            <>
+              <ThemeToggleAction />
+              <ProfileMenuAction />
+            </>
+          )}
         </div>
       </IonToolbar>
       {bottom}
     </IonHeader>
+  );
+}
+
+const LONG_TITLE = 'velkor-title-long';
+
+/**
+ * The title's text, on one line at the bar's size while it fits, else smaller on up to two. The
+ * class is set on the element itself, measured at each change of the text or of the room left.
+ */
+function BarTitle({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const fit = () => {
+      el.classList.remove(LONG_TITLE);
+      el.classList.toggle(LONG_TITLE, el.scrollWidth > el.clientWidth + 1);
+    };
+    fit();
+    // Re-fitted a frame later: fitting changes the box the observer watches.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(fit);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [text]);
+  return (
+    <span ref={box} className="velkor-title-text">
+      {text}
+    </span>
   );
 }
 
@@ -105,7 +155,7 @@ function BarButton({
 }
 
 export function NotificationBellAction() {
-  const count = useUnreadCount();
+  const count = useUnreadCount(useFirstPaint());
   const queryClient = useQueryClient();
   return (
     <BarButton
@@ -169,27 +219,77 @@ const PROFILE_ENTRIES: readonly ProfileEntry[] = [
   { label: 'Login History', icon: timeOutline, screen: 'loginHistory' },
 ];
 
-export function ProfileMenuAction() {
+/** The account menu's contents: the user, the account screens, "Sign out". */
+function AccountEntries({ close }: { close: () => void }) {
   const { user } = useAuth();
   const router = useIonRouter();
+  return (
+    <>
+      <div className="velkor-menu-header">
+        <div className="velkor-menu-name">{user ? user.name : 'Account'}</div>
+        {user ? <div className="velkor-menu-email">{user.email}</div> : null}
+      </div>
+      <hr className="velkor-divider" aria-hidden="true" />
+      {PROFILE_ENTRIES.filter((entry) => isBuilt(entry.screen)).map((entry) => (
+        <IonItem
+          key={entry.screen}
+          button
+          detail={false}
+          onClick={() => {
+            close();
+            router.push(screenPath(entry.screen), 'forward');
+          }}
+        >
+          <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+          <IonLabel>{entry.label}</IonLabel>
+        </IonItem>
+      ))}
+      <hr className="velkor-divider" aria-hidden="true" />
+      <IonItem
+        button
+        detail={false}
+        className="velkor-danger-item"
+        onClick={() => {
+          close();
+          void confirmSignOut();
+        }}
+      >
+        <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+        <IonLabel>Sign out</IonLabel>
+      </IonItem>
+    </>
+  );
+}
+
+/**
+ * A bar button with its menu. The popover is made on the first tap: every top bar carries one,
+ * and an overlay element costs each screen's first paint for a menu that is seldom opened.
+ */
+function BarMenu({
+  title,
+  label,
+  button,
+  children,
+}: {
+  title: string;
+  /** The menu's name for assistive technology. */
+  label: string;
+  button: ReactNode;
+  children: (close: () => void) => ReactNode;
+}) {
   const [anchor, setAnchor] = useState<Event | undefined>(undefined);
-  // The popover is made on the first tap: every top bar carries this button, and an overlay
-  // element costs each screen's first paint for a menu that is seldom opened.
   const [used, setUsed] = useState(false);
   const close = () => setAnchor(undefined);
-
   return (
     <>
       <BarButton
-        title="Account"
+        title={title}
         onClick={(e) => {
           setUsed(true);
           setAnchor(e.nativeEvent);
         }}
       >
-        <span className="velkor-avatar" aria-hidden="true">
-          <Icon icon={person} />
-        </span>
+        {button}
       </BarButton>
       {used ? (
         <IonPopover
@@ -199,44 +299,60 @@ export function ProfileMenuAction() {
           className="velkor-profile-menu"
           alignment="end"
           role="dialog"
-          aria-label="Account"
+          aria-label={label}
         >
           <IonList lines="none" className="velkor-menu-list">
-            <div className="velkor-menu-header">
-              <div className="velkor-menu-name">{user ? user.name : 'Account'}</div>
-              {user ? <div className="velkor-menu-email">{user.email}</div> : null}
-            </div>
-            <hr className="velkor-divider" aria-hidden="true" />
-            {PROFILE_ENTRIES.filter((entry) => isBuilt(entry.screen)).map((entry) => (
-              <IonItem
-                key={entry.screen}
-                button
-                detail={false}
-                onClick={() => {
-                  close();
-                  router.push(screenPath(entry.screen), 'forward');
-                }}
-              >
-                <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-                <IonLabel>{entry.label}</IonLabel>
-              </IonItem>
-            ))}
-            <hr className="velkor-divider" aria-hidden="true" />
-            <IonItem
-              button
-              detail={false}
-              className="velkor-danger-item"
-              onClick={() => {
-                close();
-                void confirmSignOut();
-              }}
-            >
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-              <IonLabel>Sign out</IonLabel>
-            </IonItem>
+            {children(close)}
           </IonList>
         </IonPopover>
       ) : null}
     </>
+  );
+}
+
+export function ProfileMenuAction() {
+  return (
+    <BarMenu
+      title="Account"
+      label="Account"
+      button={
+        <span className="velkor-avatar" aria-hidden="true">
+          <Icon icon={person} />
+        </span>
+      }
+    >
+      {(close) => <AccountEntries close={close} />}
+    </BarMenu>
+  );
+}
+
+/** A pushed screen's overflow menu: the theme toggle, then the account menu. */
+export function MoreOptionsAction() {
+  const brightness = useBrightness();
+  const themeLabel = brightness === 'light' ? 'Switch to dark mode' : 'Switch to light mode';
+  return (
+    <BarMenu title="More options" label="More options" button={<Icon icon={ellipsisVertical} />}>
+      {(close) => (
+        <>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              close();
+              void themeChoice().toggle(brightness);
+            }}
+          >
+            <IonIcon
+              slot="start"
+              icon={brightness === 'light' ? moonOutline : sunnyOutline}
+              aria-hidden="true"
+            />
+            <IonLabel>{themeLabel}</IonLabel>
+          </IonItem>
+          <hr className="velkor-divider" aria-hidden="true" />
+          <AccountEntries close={close} />
+        </>
+      )}
+    </BarMenu>
   );
 }

@@ -12,6 +12,11 @@ export function failureText(e: unknown, genericError: string = GENERIC_ERROR): s
 export interface SubmitOptions<T> {
   /** Runs only while the screen is still shown. */
   onSuccess?: (value: T) => void;
+  /**
+   * Takes the failure text instead of the error box (a list screen shows it in a toast); runs
+   * only while the screen is still shown.
+   */
+  onError?: (text: string) => void;
   genericError?: string;
 }
 
@@ -47,7 +52,10 @@ export function useSubmit<TVars, TResult>(mutation: Submittable<TVars, TResult>)
         const value = await latest.current.mutateAsync(vars);
         if (mounted()) opts?.onSuccess?.(value);
       } catch (e) {
-        if (mounted()) setError(failureText(e, opts?.genericError));
+        if (!mounted()) return;
+        const text = failureText(e, opts?.genericError);
+        if (opts?.onError) opts.onError(text);
+        else setError(text);
       } finally {
         active.current = false;
         if (mounted()) setBusy(false);

@@ -237,6 +237,36 @@ test('importing a CSV and an XLSX file into a group reports the service figures;
   expect(errors).toEqual([]);
 });
 
+test('the address book reaches its end page by page, each contact once, and ends with its count', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/web/contacts/')) pages.push(new URL(r.url()).searchParams.get('page') ?? '1');
+  });
+  await signIn(page, DEMO.customer);
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  await expect(contactsTab(page).locator('.velkor-contact-row').first()).toBeVisible();
+  const scroller = contactsTab(page).locator('ion-content').first();
+  const end = contactsTab(page).getByText(/^[\d,]+ contacts$/);
+  await expect(async () => {
+    await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect(end).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  const count = Number((await end.textContent())!.replace(/\D/g, ''));
+  expect(count).toBeGreaterThan(1000);
+  expect(pages.slice(0, Math.ceil(count / 200))).toEqual(
+    Array.from({ length: Math.ceil(count / 200) }, (_, i) => String(i + 1)),
+  );
+  // The last contact is the count's, once; still only the rows in view are in the page.
+  await scroller.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(contactsTab(page).locator(`[data-index="${count - 1}"]`)).toBeVisible();
+  await expect(contactsTab(page).locator(`[data-index="${count}"]`)).toHaveCount(0);
+  expect(await contactsTab(page).locator('.velkor-contact-row').count()).toBeLessThan(60);
+  expect(errors).toEqual([]);
+});
+
 test('the members of a 1,000-member group open and scroll with only the rows in view in the page', async ({
   page,
 }) => {

@@ -54,11 +54,13 @@ test('one SMS from the Send tab: toast, lower balance, the Sent tab, an empty fo
   await expect(page.locator('.velkor-toast-success')).toHaveText(/^Sent as \S+ · 1 credit\(s\) charged$/);
   await expect(page.getByRole('tab', { name: 'Sent' })).toHaveAttribute('aria-selected', 'true');
 
-  // New messages appear after a pull-to-refresh.
-  await pullToRefresh(page, sentPane(page));
+  // The send marked the list stale: the message just sent is on the tab without a pull.
   const first = sentPane(page).locator('.outbox-card').first();
   await expect(first.locator('.outbox-message')).toHaveText(text);
   await expect(first.locator('.outbox-receiver')).toHaveText('0971234567');
+  // A pull still reloads it.
+  await pullToRefresh(page, sentPane(page));
+  await expect(first.locator('.outbox-message')).toHaveText(text);
 
   await openSendTab(page);
   await expect(sendPane(page).getByRole('textbox', { name: 'Recipient' })).toHaveValue('');
@@ -67,7 +69,9 @@ test('one SMS from the Send tab: toast, lower balance, the Sent tab, an empty fo
   expect(errors).toEqual([]);
 });
 
-test('a group send asks first: cancel sends nothing, too low a balance offers no "Send"', async ({ page }) => {
+test('a group send asks first: cancel sends nothing, too low a balance offers no "Send"', async ({
+  page,
+}) => {
   const errors = watchErrors(page);
   await signIn(page, DEMO.customer);
   await openSendTab(page);
@@ -75,13 +79,19 @@ test('a group send asks first: cancel sends nothing, too low a balance offers no
 
   // Staff: a small group the balance covers.
   await chooseGroup(page, /^Staff \(/);
-  await expect(sendPane(page).getByText('Use {{name}} in your message to personalise each contact.')).toBeVisible();
+  await expect(
+    sendPane(page).getByText('Use {{name}} in your message to personalise each contact.'),
+  ).toBeVisible();
   await sendPane(page).getByRole('textbox', { name: 'Message' }).fill('Hi {{name}}, team meeting at 10:00.');
   await sendPane(page).getByRole('button', { name: 'Send Message' }).click();
-  await expect(alert(page)).toContainText(/This will send to \d+ recipient\(s\) and charge \d+ credit\(s\)\. Continue\?/);
+  await expect(alert(page)).toContainText(
+    /This will send to \d+ recipient\(s\) and charge \d+ credit\(s\)\. Continue\?/,
+  );
   await alert(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(alert(page)).toHaveCount(0);
-  await expect(sendPane(page).getByRole('textbox', { name: 'Message' })).toHaveValue('Hi {{name}}, team meeting at 10:00.');
+  await expect(sendPane(page).getByRole('textbox', { name: 'Message' })).toHaveValue(
+    'Hi {{name}}, team meeting at 10:00.',
+  );
   await expect(page.getByRole('tab', { name: 'Send SMS' })).toHaveAttribute('aria-selected', 'true');
   expect(await balance(page)).toBe(before);
 

@@ -6,8 +6,7 @@ test.beforeAll(() => console.log(`Screenshots: ${screenshotRoot}`));
 
 for (const [role, email] of Object.entries(DEMO)) {
   test(`walks every screen of the ${role}`, async ({ page }) => {
-    // Each screen is looked at in both themes with axe-core: the administrator's walk alone is
-    // past two minutes on a busy machine.
+    // Every screen at two widths and in two themes: more than a journey's default time on a busy machine.
     test.setTimeout(600_000);
     const visited = await walk(page, { email, label: role });
     expect(visited).toContain('auth:sign-in');

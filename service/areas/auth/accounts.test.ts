@@ -28,6 +28,8 @@ const valid = {
 };
 
 const signup = (body: unknown) => svc.call('POST', '/auth/signup', { body });
+const verifySignup = (otp: string, email = valid.email) =>
+  svc.call('POST', '/auth/verify-signup', { body: { ...device(DEVICE), email, otp } });
 
 interface FieldError {
   loc: string[];
@@ -157,6 +159,7 @@ describe('sign-up', () => {
 
   it('keeps the trimmed company and the referring reseller', async () => {
     await signup({ ...valid, company_name: ' Kafue Fisheries ', referral_code: 'cbsms1' });
+    expect((await verifySignup(await svc.lastCode(valid.email))).status).toBe(200);
     const row = svc.server.app.db
       .prepare(
         'SELECT u.company_name, r.email AS reseller FROM users u JOIN users r ON r.id = u.referred_by WHERE u.email = ?',
@@ -172,6 +175,9 @@ describe('sign-up', () => {
       body: { detail: 'An account with this email already exists.' },
     });
     expect((await signup(valid)).status).toBe(200);
+    // Not verified yet: a second sign-up replaces the first.
+    expect((await signup(valid)).status).toBe(200);
+    expect((await verifySignup(await svc.lastCode(valid.email))).status).toBe(200);
     expect((await signup(valid)).status).toBe(409);
   });
 
@@ -179,7 +185,9 @@ describe('sign-up', () => {
     await signup(valid);
     await signup({ ...valid, email: 'twin@example.com' });
     const rows = svc.server.app.db
-      .prepare("SELECT password_hash FROM users WHERE email IN ('mwila@example.com', 'twin@example.com')")
+      .prepare(
+        "SELECT password_hash FROM pending_signups WHERE email IN ('mwila@example.com', 'twin@example.com')",
+      )
       .all()
       .map((r) => String(r.password_hash));
     expect(rows).toHaveLength(2);
@@ -188,6 +196,62 @@ describe('sign-up', () => {
       expect(h).not.toContain(valid.password);
     }
     expect(rows[0]).not.toBe(rows[1]);
+  });
+});
+
+describe('a sign-up that someone else made first', () => {
+  const squatter = {
+    ...valid,
+    name: 'Someone Else',
+    password: 'Squat#2026x',
+    phone_number: '0961111111',
+    referral_code: 'CBSMS1',
+  };
+
+  it("is replaced by the owner's sign-up, and the account is made from the verified one", async () => {
+    expect((await signup(squatter)).status).toBe(200);
+    const squattersCode = await svc.lastCode(valid.email);
+    expect((await signup(valid)).status).toBe(200);
+    const ownersCode = await svc.lastCode(valid.email);
+    // The replaced sign-up's code opens nothing any more.
+    expect((await verifySignup(squattersCode)).status).toBe(400);
+    const verified = await verifySignup(ownersCode);
+    expect(verified.status).toBe(200);
+    const { db } = svc.server.app;
+    const account = db
+      .prepare('SELECT name, phone_number, referred_by, password_hash FROM users WHERE email = ?')
+      .get(valid.email);
+    expect(account).toMatchObject({ name: 'Mwila Banda', phone_number: '0971234567', referred_by: null });
+    const token = (verified.body as TokenPair).access_token;
+    const change = (current: string) =>
+      svc.call('POST', '/auth/change-password', {
+        token,
+        body: { current_password: current, new_password: 'Zambezi#2027' },
+      });
+    expect((await change(squatter.password)).status).toBe(400);
+    expect((await change(valid.password)).status).toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM pending_signups').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['the default 24 hours', {}, 24 * 3600],
+    ['a set expiry of 2 hours', { signupExpiryHours: 2 }, 2 * 3600],
+  ])('expires after %s: no code is resent and its code opens nothing', async (_label, security, ttl) => {
+    await svc.stop();
+    svc = await startTestService({ security });
+    await signup(valid);
+    svc.clock.advance(ttl - 60);
+    await svc.call('POST', '/auth/resend-code', { body: { email: valid.email } });
+    expect((await svc.mailbox(valid.email)).length).toBe(2);
+    svc.clock.advance(61);
+    await svc.call('POST', '/auth/resend-code', { body: { email: valid.email } });
+    expect((await svc.mailbox(valid.email)).length).toBe(2);
+    expect((await verifySignup(await svc.lastCode(valid.email))).status).toBe(400);
+    expect(
+      svc.server.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(valid.email),
+    ).toEqual({
+      n: 0,
+    });
   });
 });
 

@@ -2,6 +2,7 @@
 // clock moved by the test. Each row plays the attack and names the answer its last step must get.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SecuritySettings } from '../../core/context.ts';
+import { verifyPassword } from '../../core/security.ts';
 import {
   DEMO,
   device,
@@ -563,6 +564,33 @@ describe('parallel wrong passwords', () => {
     // Right, but the new password is too weak: the check of the current one passed and is not counted.
     expect((await changePassword(access_token, DEMO.password, 'weak')).status).toBe(422);
     expect((await changePassword(access_token, DEMO.password)).status).toBe(200);
+  });
+});
+
+describe('two password changes at once', () => {
+  const storedHash = () =>
+    String(
+      svc.server.app.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(DEMO.customer)
+        ?.password_hash,
+    );
+
+  it.each([
+    ['from two devices', [PHONE, TABLET], [200, 401]],
+    ['from one session', [PHONE, PHONE], [200, 400]],
+  ])('%s: one wins, the other changes nothing', async (_label, devices, statuses) => {
+    svc = await startTestService();
+    const phone = await svc.signIn(DEMO.customer, PHONE);
+    const tablet = devices[1] === PHONE ? phone : await svc.signIn(DEMO.customer, TABLET);
+    const wanted = ['Lusaka!2027a', 'Ndola!2027b'];
+    const answers = await Promise.all([
+      changePassword(phone.access_token, DEMO.password, wanted[0]),
+      changePassword(tablet.access_token, DEMO.password, wanted[1]),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual(statuses);
+    const winner = wanted[answers.findIndex((a) => a.status === 200)];
+    const loser = wanted.find((w) => w !== winner) as string;
+    expect(await verifyPassword(winner, storedHash())).toBe(true);
+    expect(await verifyPassword(loser, storedHash())).toBe(false);
   });
 });
 

@@ -19,9 +19,10 @@ export const TOO_MANY_ATTEMPTS = 'Too many wrong attempts. Request a new code.';
 
 export const otpSchema = `
 CREATE TABLE IF NOT EXISTS otp_codes (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  signup_id INTEGER REFERENCES pending_signups(id) ON DELETE CASCADE,
   purpose TEXT NOT NULL,
   code_salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
@@ -48,9 +49,9 @@ export class OtpCodes {
 
   /**
    * Makes a new code for the address (superseding its open one of the same purpose) and delivers it
-   * to the account; with no account it is stored and never sent.
+   * to the account, or to the waiting sign-up `signupId`; with neither it is stored and never sent.
    */
-  issue(email: string, user: UserRecord | null, purpose: CodePurpose): void {
+  issue(email: string, user: UserRecord | null, purpose: CodePurpose, signupId: number | null = null): void {
     const { db } = this.ctx;
     const now = this.ctx.now();
     const address = key(email);
@@ -64,22 +65,39 @@ export class OtpCodes {
       db.prepare('DELETE FROM otp_codes WHERE consumed_at IS NOT NULL OR expires_at <= ?').run(now);
       const result = db
         .prepare(
-          'INSERT INTO otp_codes (email, user_id, purpose, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO otp_codes (email, user_id, signup_id, purpose, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(address, user?.id ?? null, purpose, salt, codeHash(code, salt), now, now + CODE_TTL_MS);
+        .run(
+          address,
+          user?.id ?? null,
+          signupId,
+          purpose,
+          salt,
+          codeHash(code, salt),
+          now,
+          now + CODE_TTL_MS,
+        );
       return Number(result.lastInsertRowid);
     });
     this.forgetClosed();
-    if (!user) return;
-    if (purpose === 'login') this.inApp.set(id, code);
-    deliverCode(this.ctx, user.email, code, purpose);
+    if (user) {
+      if (purpose === 'login') this.inApp.set(id, code);
+      deliverCode(this.ctx, user.email, code, purpose);
+    } else if (signupId !== null) deliverCode(this.ctx, address, code, purpose);
   }
 
   /**
-   * Consumes the account's code, or answers 400 with the same texts for every address: a code that
-   * was never sent (no account) is refused exactly like a wrong one.
+   * Consumes the code of the account (or of the waiting sign-up `signupId`), or answers 400 with the
+   * same texts for every address: a code that was never sent (no account) is refused exactly like a
+   * wrong one, and so is a code of a sign-up that another one has replaced.
    */
-  verify(email: string, user: UserRecord | null, purpose: CodePurpose, code: string): void {
+  verify(
+    email: string,
+    user: UserRecord | null,
+    purpose: CodePurpose,
+    code: string,
+    signupId: number | null = null,
+  ): void {
     const row = this.openCode(key(email), purpose);
     if (!row) throw new HttpError(400, INVALID_CODE);
     const { db } = this.ctx;
@@ -89,8 +107,11 @@ export class OtpCodes {
     if (attempts >= MAX_WRONG_ATTEMPTS) throw new HttpError(400, TOO_MANY_ATTEMPTS);
     if (int(row, 'expires_at') <= now) throw new HttpError(400, INVALID_CODE);
     const owner = nullableInt(row, 'user_id');
+    const signup = nullableInt(row, 'signup_id');
     const matches = sameText(codeHash(code, text(row, 'code_salt')), text(row, 'code_hash'));
-    if (!matches || owner === null || owner !== user?.id) {
+    const owned =
+      signupId !== null ? signup === signupId : owner !== null && owner === user?.id && signup === null;
+    if (!matches || !owned) {
       db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
       if (attempts + 1 >= MAX_WRONG_ATTEMPTS) {
         this.inApp.delete(id);
@@ -139,7 +160,7 @@ export class OtpCodes {
   private openCode(address: string, purpose: CodePurpose) {
     return this.ctx.db
       .prepare(
-        'SELECT id, user_id, code_salt, code_hash, attempts, expires_at FROM otp_codes WHERE email = ? AND purpose = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
+        'SELECT id, user_id, signup_id, code_salt, code_hash, attempts, expires_at FROM otp_codes WHERE email = ? AND purpose = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
       )
       .get(address, purpose);
   }

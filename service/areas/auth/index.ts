@@ -2,6 +2,7 @@
 // e-mail answers an address without an account exactly as one with it, and every code, poll and
 // password check counts against the caps of limits.ts.
 import { isoTime, type Area, type Context } from '../../core/context.ts';
+import { transaction } from '../../core/db.ts';
 import { HttpError, ok } from '../../core/http.ts';
 import type { RequestContext } from '../../core/router.ts';
 import { hashPassword, verifyPassword } from '../../core/security.ts';
@@ -20,7 +21,8 @@ import { publicSenderIds } from '../sender_ids.ts';
 import { codesFor, INVALID_CODE, otpSchema, type OtpCodes } from './codes.ts';
 import type { CodePurpose } from './delivery.ts';
 import { byEmail, byUser, limitSchema, limitsFor, type Limits } from './limits.ts';
-import { sessionSchema, sessionsFor } from './sessions.ts';
+import { NOT_AUTHENTICATED, sessionSchema, sessionsFor } from './sessions.ts';
+import { completeSignup, pendingSignupId, putSignup, signupSchema } from './signups.ts';
 
 /** The same answer whether or not the e-mail belongs to an account, so addresses cannot be probed. */
 const CHALLENGE = {
@@ -55,12 +57,6 @@ function checkNewPassword(r: BodyReader, field: string, password: string): void 
   if (problem) r.fail(field, problem);
 }
 
-/** An account whose sign-up has not been confirmed yet. */
-function pendingSignup(ctx: Context, email: string) {
-  const user = findUserByEmail(ctx.db, email);
-  return user && !user.emailVerified ? user : null;
-}
-
 export const DEVICE_NOT_FOUND = 'This device is not signed in to your account.';
 
 /** Counts code requests for the address and the client, then makes the code. */
@@ -71,11 +67,12 @@ function requestCode(
   email: string,
   user: UserRecord | null,
   purpose: CodePurpose,
+  signupId: number | null = null,
 ): void {
   const who = byEmail(email, req.ip);
   limits.check('code-request', who);
   limits.record('code-request', who);
-  codes.issue(email, user, purpose);
+  codes.issue(email, user, purpose, signupId);
 }
 
 /** Checks a code against the wrong-code caps; a refusal counts as one wrong code. */
@@ -87,11 +84,12 @@ function checkCode(
   user: UserRecord | null,
   purpose: CodePurpose,
   code: string,
+  signupId: number | null = null,
 ): void {
   const who = byEmail(email, req.ip);
   limits.check('wrong-code', who);
   try {
-    codes.verify(email, user, purpose, code);
+    codes.verify(email, user, purpose, code, signupId);
   } catch (e) {
     if (e instanceof HttpError && e.status === 400) limits.record('wrong-code', who);
     throw e;
@@ -104,15 +102,20 @@ function verifyCodeAndSignIn(ctx: Context, req: RequestContext, purpose: 'login'
   const code = readCode(r);
   const device = readDevice(r);
   r.done();
-  const user = purpose === 'login' ? signInAccount(ctx.db, email) : pendingSignup(ctx, email);
-  checkCode(limitsFor(ctx), codesFor(ctx), req, email, user, purpose, code);
-  if (!user) throw new HttpError(400, INVALID_CODE);
-  if (purpose === 'signup') {
-    ctx.db
-      .prepare('UPDATE users SET is_active = 1, email_verified = 1, updated_at = ? WHERE id = ?')
-      .run(isoTime(ctx.now()), user.id);
+  let userId: number;
+  if (purpose === 'login') {
+    const user = signInAccount(ctx.db, email);
+    checkCode(limitsFor(ctx), codesFor(ctx), req, email, user, purpose, code);
+    if (!user) throw new HttpError(400, INVALID_CODE);
+    userId = user.id;
+  } else {
+    const signupId = pendingSignupId(ctx, email);
+    checkCode(limitsFor(ctx), codesFor(ctx), req, email, null, purpose, code, signupId);
+    if (signupId === null) throw new HttpError(400, INVALID_CODE);
+    if (findUserByEmail(ctx.db, email)) throw new HttpError(409, EMAIL_TAKEN);
+    userId = completeSignup(ctx, signupId);
   }
-  const active = findUserById(ctx.db, user.id);
+  const active = findUserById(ctx.db, userId);
   if (!active) throw new HttpError(400, INVALID_CODE);
   const pair = sessionsFor(ctx).signIn(active, device);
   recordAudit(
@@ -126,8 +129,8 @@ function verifyCodeAndSignIn(ctx: Context, req: RequestContext, purpose: 'login'
 
 export const auth: Area = {
   name: 'auth',
-  version: 2,
-  schema: otpSchema + sessionSchema + limitSchema,
+  version: 3,
+  schema: signupSchema + otpSchema + sessionSchema + limitSchema,
   routes(router, ctx) {
     const codes = codesFor(ctx);
     const sessions = sessionsFor(ctx);
@@ -148,8 +151,9 @@ export const auth: Area = {
       const email = r.email();
       r.done();
       const user = findUserByEmail(ctx.db, email);
+      const signupId = user ? null : pendingSignupId(ctx, email);
       if (user && canSignIn(user)) requestCode(limits, codes, req, email, user, 'login');
-      else if (user && !user.emailVerified) requestCode(limits, codes, req, email, user, 'signup');
+      else if (signupId !== null) requestCode(limits, codes, req, email, null, 'signup', signupId);
       else requestCode(limits, codes, req, email, null, 'login');
       return ok(CHALLENGE);
     });
@@ -210,24 +214,22 @@ export const auth: Area = {
       limits.record('code-request', who);
       if (findUserByEmail(ctx.db, email)) throw new HttpError(409, EMAIL_TAKEN);
       const hash = await hashPassword(password);
-      const at = isoTime(ctx.now());
-      try {
-        ctx.db
-          .prepare(
-            `INSERT INTO users (name, email, phone_number, company_name, role_id, password_hash, is_active, email_verified,
-               referred_by, signup_sender_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?)`,
-          )
-          .run(name, email, phone, company, ROLES.customer, hash, referredBy, senderId, at, at);
-      } catch (e) {
-        // Two sign-ups for one address racing past the check above.
-        if (String(e).includes('UNIQUE')) throw new HttpError(409, EMAIL_TAKEN);
-        throw e;
-      }
-      const user = findUserByEmail(ctx.db, email);
-      if (!user) throw new Error('account vanished after insert');
-      codes.issue(email, user, 'signup');
-      recordAudit(ctx, user.id, 'AUTH: Sign-up requested (mobile)', req.ip);
+      // Checked again after the hash: an account may have been verified meanwhile.
+      if (findUserByEmail(ctx.db, email)) throw new HttpError(409, EMAIL_TAKEN);
+      // A sign-up for an address nobody verified replaces the waiting one, whoever made it.
+      transaction(ctx.db, () => {
+        const signupId = putSignup(ctx, {
+          email,
+          name,
+          phoneNumber: phone,
+          companyName: company,
+          passwordHash: hash,
+          referredBy,
+          senderId,
+        });
+        codes.issue(email, null, 'signup', signupId);
+      });
+      recordAudit(ctx, null, 'AUTH: Sign-up requested (mobile)', req.ip);
       return ok(CHALLENGE);
     });
 
@@ -308,11 +310,24 @@ export const auth: Area = {
       strength.done();
       if (next === current) throw new HttpError(400, SAME_PASSWORD);
       const hash = await hashPassword(next);
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(hash, isoTime(ctx.now()), user.id);
-      // This device stays signed in; every other session ends and no other device is trusted.
-      sessions.endSessions(user.id, 'password changed', caller);
+      // One conditional update: it replaces the hash that was checked, and only while this session
+      // lives. Of two changes at once, the second finds the hash changed (or its session ended by
+      // the first) and changes nothing.
+      transaction(ctx.db, () => {
+        const changed = ctx.db
+          .prepare(
+            `UPDATE users SET password_hash = ?, updated_at = ?
+             WHERE id = ? AND password_hash = ?
+               AND EXISTS (SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL)`,
+          )
+          .run(hash, isoTime(ctx.now()), user.id, user.passwordHash, caller.sessionId);
+        if (changed.changes === 0) {
+          if (!sessions.live(caller.sessionId)) throw new HttpError(401, NOT_AUTHENTICATED);
+          throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+        }
+        // This device stays signed in; every other session ends and no other device is trusted.
+        sessions.endSessions(user.id, 'password changed', caller);
+      });
       recordAudit(ctx, user.id, 'AUTH: Password changed (mobile)', req.ip);
       return ok({ message: 'Password changed.' });
     });

@@ -9,7 +9,7 @@ import { sha256 } from '../../core/security.ts';
 
 export const limitSchema = `
 CREATE TABLE IF NOT EXISTS auth_events (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL,
   subject TEXT NOT NULL,
   at INTEGER NOT NULL

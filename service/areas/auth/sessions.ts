@@ -21,7 +21,7 @@ import {
 
 export const sessionSchema = `
 CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   device_id TEXT NOT NULL,
   created_at INTEGER NOT NULL,
@@ -30,7 +30,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_device ON sessions (user_id, device_id, revoked_at);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
   created_at INTEGER NOT NULL,
@@ -169,6 +169,12 @@ export class Sessions implements Authenticator {
     const deviceId = text(row, 'device_id');
     touchDevice(this.ctx, user.id, deviceId);
     return { user, sessionId: int(row, 'session_id'), deviceId };
+  }
+
+  /** True while the session has not been ended. */
+  live(sessionId: number): boolean {
+    const row = this.ctx.db.prepare('SELECT revoked_at FROM sessions WHERE id = ?').get(sessionId);
+    return !!row && nullableInt(row, 'revoked_at') === null;
   }
 
   /** The device signs itself out; it stays trusted for its next sign-in. */

@@ -224,6 +224,34 @@ describe('campaigns', () => {
     expect((await list()).some((c) => c.id === done.id)).toBe(false);
   });
 
+  it("never give a deleted campaign's id or messages to another account's campaign", async () => {
+    // The latest campaign, completed with its reports in, deleted by its owner.
+    const last = await create({});
+    svc.clock.advance(300);
+    expect((await find(last.id)).status).toBe('completed');
+    expect((await find(last.id)).delivered_count).toBeGreaterThan(0);
+    expect((await customer.call('DELETE', `/campaigns/${last.id}`)).status).toBe(200);
+    const { db } = svc.server.app;
+    const attached = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE campaign_id = ?').get(last.id);
+    expect(attached).toEqual({ n: 0 });
+
+    const reseller = await signedIn(svc, DEMO.reseller);
+    const kitwe = db
+      .prepare("SELECT id FROM contact_groups WHERE user_id = ? AND group_name = 'Kitwe Clients'")
+      .get(reseller.userId)?.id;
+    const theirs = await reseller.call('POST', '/campaigns', {
+      name: 'Fresh start',
+      message: 'Hello {{name}}',
+      traffic_type: 'Transactional',
+      audience_type: 'group',
+      contact_group_id: String(kitwe),
+      scheduled_at: new Date(svc.clock.now() + 86_400_000).toISOString(),
+    });
+    const fresh = theirs.body as Campaign;
+    expect(fresh.id).toBeGreaterThan(last.id);
+    expect(fresh).toMatchObject({ delivered_count: 0, failed_count: 0 });
+  });
+
   it.each([
     [{ name: ' A ' }, 'Campaign name must be at least 2 characters.'],
     [{ message: '   ' }, 'Enter a message.'],

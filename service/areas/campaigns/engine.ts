@@ -10,7 +10,7 @@ import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.
 import { activeContacts, activeMembers, findGroup } from '../contacts/store.ts';
 import { optOutFilter } from '../admin/blacklist.ts';
 import { InsufficientCredits, post } from '../credits/ledger.ts';
-import { fillPlaceholders } from '../messaging/placeholders.ts';
+import { fillFor } from '../messaging/placeholders.ts';
 import { senderChoices } from '../messaging/senders.ts';
 import { partsOf, storeMessages } from '../messaging/store.ts';
 
@@ -29,7 +29,7 @@ export const campaignsArea: Area = {
   name: 'campaigns',
   schema: `
 CREATE TABLE IF NOT EXISTS campaigns (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   message TEXT NOT NULL,
@@ -100,11 +100,11 @@ export function planCampaign(db: DatabaseSync, userId: number, spec: CampaignSpe
   const footer = spec.trafficType === 'Promotional' ? PROMO_FOOTER : '';
   return people.map((c, idx) => {
     const variant = spec.messageB !== null ? variantOf(idx, spec.variantSplit) : 'A';
-    const text = fillPlaceholders(variant === 'A' ? spec.message : (spec.messageB as string), {
-      name: c.name,
-      phone: c.phoneNumber,
-      email: c.email,
-    });
+    const text = fillFor(
+      variant === 'A' ? spec.message : (spec.messageB as string),
+      { name: c.name, phone: c.phoneNumber, email: c.email },
+      `${c.name} (${c.phoneNumber})`,
+    );
     const message = `${text}${footer}`;
     return { phone: c.phoneNumber, message, parts: partsOf(message), variant };
   });
@@ -197,7 +197,9 @@ function advanceRunning(ctx: Context, row: Row, now: number): void {
     db.prepare('UPDATE campaigns SET sent_count = ?, updated_at = ? WHERE id = ?').run(due, now, id);
   }
   if (due === total) {
-    const last = db.prepare('SELECT MAX(settles_at) AS t FROM messages WHERE campaign_id = ?').get(id);
+    const last = db
+      .prepare('SELECT MAX(settles_at) AS t FROM messages WHERE campaign_id = ? AND user_id = ?')
+      .get(id, int(row, 'user_id'));
     const settled = last && last.t !== null ? Number(last.t) : started;
     if (settled <= now) {
       db.prepare(

@@ -86,9 +86,9 @@ function campaignJson(db: DatabaseSync, row: Row, now: number): Record<string, u
       `SELECT
          COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered,
          COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome <> 'delivered' THEN 1 ELSE 0 END), 0) AS failed
-       FROM messages WHERE campaign_id = ?`,
+       FROM messages WHERE campaign_id = ? AND user_id = ?`,
     )
-    .get(now, now, id);
+    .get(now, now, id, int(row, 'user_id'));
   const total = int(row, 'total_recipients');
   const sent = int(row, 'sent_count');
   const status = text(row, 'status');
@@ -283,7 +283,14 @@ export const campaignRoutes: Area = {
       if (text(ownCampaign(db, user.id, id), 'status') === 'running') {
         throw new HttpError(409, 'Cancel the campaign before deleting it.');
       }
-      db.prepare('DELETE FROM campaigns WHERE id = ? AND user_id = ?').run(id, user.id);
+      // Its recipients go with it; the messages it sent stay in the account's history, detached.
+      transaction(db, () => {
+        db.prepare('UPDATE messages SET campaign_id = NULL WHERE campaign_id = ? AND user_id = ?').run(
+          id,
+          user.id,
+        );
+        db.prepare('DELETE FROM campaigns WHERE id = ? AND user_id = ?').run(id, user.id);
+      });
       return ok({ message: 'Campaign deleted.' });
     });
   },

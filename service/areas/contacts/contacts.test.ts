@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bombWorkbook } from '../../../tests/fixtures/workbooks.ts';
 import { DEMO, type TestService } from '../../test_support/harness.ts';
 import { detailText, signedIn, startLongLivedService, type SignedIn } from '../../test_support/signed_in.ts';
 
@@ -66,6 +67,21 @@ describe('contacts', () => {
     expect(page.some((c) => c.group_name === 'Loyalty Members')).toBe(true);
     expect(page.some((c) => c.status === 'inactive')).toBe(true);
     expect(await customer.get<Contact[]>('/contacts?per_page=200')).toEqual(page);
+  });
+
+  it('page through the whole list with "page", each row once, the last page short', async () => {
+    const all: Contact[] = [];
+    for (let n = 1; ; n++) {
+      const page = await customer.get<Contact[]>(`/web/contacts/?per_page=200&page=${n}`);
+      all.push(...page);
+      if (page.length < 200) break;
+    }
+    expect(new Set(all.map((c) => c.id)).size).toBe(all.length);
+    expect(all.length).toBeGreaterThan(1000);
+    expect(all.slice(0, 200)).toEqual(await customer.get<Contact[]>('/web/contacts/?per_page=200'));
+    const searched = await customer.get<Contact[]>('/web/contacts/?per_page=2&search=a&page=2');
+    const firstFour = await customer.get<Contact[]>('/web/contacts/?per_page=4&search=a');
+    expect(searched).toEqual(firstFour.slice(2));
   });
 
   it('search name, number in any written form, and e-mail', async () => {
@@ -299,6 +315,26 @@ describe('importing a contacts file', () => {
     expect(await customer.get<Contact[]>('/web/contacts/?search=Hidden')).toEqual([]);
   });
 
+  it('reads an old binary .xls workbook and a CSV saved as Windows-1252', async () => {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['name', 'phone_number'],
+        ['Binary Book', '0977000555'],
+      ]),
+      'Contacts',
+    );
+    const xls = XLSX.write(book, { type: 'buffer', bookType: 'biff8' }) as Buffer;
+    expect((await upload('old.xls', xls)).body).toMatchObject({ imported: 1, errors: [] });
+
+    // "José Müller" as Windows-1252 writes it: é is 0xE9, ü is 0xFC.
+    const cp1252 = Buffer.from('name,phone_number\nJos\xe9 M\xfcller,0977000556\n', 'latin1');
+    expect((await upload('people.csv', cp1252)).body).toMatchObject({ imported: 1, errors: [] });
+    const found = await customer.get<Contact[]>('/web/contacts/?search=0977000556');
+    expect(found.map((c) => c.name)).toEqual(['José Müller']);
+  });
+
   it.each([
     [
       'a renamed binary',
@@ -325,9 +361,16 @@ describe('importing a contacts file', () => {
     [
       'a workbook that unpacks to more than 50 MB',
       'bomb.xlsx',
-      zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(60 * 1024 * 1024) }),
+      bombWorkbook(60),
       413,
-      'The workbook unpacks to more than 50 MB. Split it into smaller files.',
+      'The file holds more than one import can take (20,000 rows, 500,000 cells, 50 MB unpacked). Split it into smaller files.',
+    ],
+    [
+      'a zip that is no workbook',
+      'bomb.xlsx',
+      zipSync({ 'xl/worksheets/sheet1.xml': new Uint8Array(60 * 1024 * 1024) }),
+      422,
+      'The file is not a readable Excel workbook.',
     ],
   ])('refuses %s', async (_, name, content, status, detail) => {
     const res = await upload(name, content);

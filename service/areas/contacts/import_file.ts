@@ -1,146 +1,57 @@
-// Reading an uploaded contacts file into rows: CSV (comma, semicolon or tab separated, quotes as
-// in RFC 4180) and Excel workbooks (first sheet). Each row keeps the line it came from, so errors
-// can name it. Workbooks are zip archives: their unpacked size is measured before they are parsed.
-import { Unzip, UnzipInflate } from 'fflate';
-import * as XLSX from '@e965/xlsx';
+// An uploaded contacts file is read in a worker thread: however hostile the file, the service's
+// event loop keeps answering other callers, and the read has a heap cap and a time limit of its
+// own. One file is read at a time; others wait their turn.
+import { Worker } from 'node:worker_threads';
 import { HttpError } from '../../core/http.ts';
+import { NOT_A_WORKBOOK, TOO_MUCH_DATA, type FileRow } from './read_upload.ts';
 
-export interface FileRow {
-  /** 1-based line (CSV) or row number (sheet). */
-  line: number;
-  cells: string[];
-}
+export { MAX_UPLOAD_BYTES, type FileRow } from './read_upload.ts';
 
-/** Largest upload the import route reads. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** Largest unpacked size of a workbook's parts together. */
-export const MAX_UNPACKED_BYTES = 50 * 1024 * 1024;
-/** Most data rows one import takes. */
-export const MAX_ROWS = 20_000;
+/** Heap of the reading worker: well above what the caps let a file fill, well below the machine. */
+export const READER_HEAP_MB = 160;
+/** A read still running after this long is stopped. */
+export const READ_TIMEOUT_MS = 30_000;
 
-export const UNSUPPORTED = 'Upload a CSV or Excel file (.csv, .xlsx or .xls).';
-const NOT_A_WORKBOOK = 'The file is not a readable Excel workbook.';
-const TOO_MANY_ROWS = `The file has more than ${MAX_ROWS.toLocaleString('en-US')} rows. Split it into smaller files.`;
+const WORKER = new URL('./upload_worker.ts', import.meta.url);
 
-class TooLarge extends Error {}
+let turn: Promise<unknown> = Promise.resolve();
 
-/** The unpacked size of a zip archive, inflating it without keeping the output. */
-function unpackedSize(data: Uint8Array, cap: number): number {
-  let total = 0;
-  const unzip = new Unzip((file) => {
-    file.ondata = (err, chunk) => {
-      if (err) throw err;
-      total += chunk.length;
-      if (total > cap) throw new TooLarge();
-    };
-    file.start();
-  });
-  unzip.register(UnzipInflate);
-  unzip.push(data, true);
-  return total;
-}
-
-function readWorkbook(data: Buffer, kind: 'xlsx' | 'xls'): FileRow[] {
-  const zip = data[0] === 0x50 && data[1] === 0x4b && data[2] === 0x03 && data[3] === 0x04;
-  const ole = data.subarray(0, 4).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0]));
-  if (kind === 'xlsx' ? !zip : !(ole || zip)) throw new HttpError(422, NOT_A_WORKBOOK);
-  if (zip) {
-    try {
-      unpackedSize(data, MAX_UNPACKED_BYTES);
-    } catch (e) {
-      if (e instanceof TooLarge)
-        throw new HttpError(413, 'The workbook unpacks to more than 50 MB. Split it into smaller files.');
-      throw new HttpError(422, NOT_A_WORKBOOK);
-    }
-  }
-  let book: XLSX.WorkBook;
-  try {
-    book = XLSX.read(data, {
-      type: 'buffer',
-      dense: true,
-      sheetRows: MAX_ROWS + 2,
-      cellHTML: false,
-      cellFormula: false,
+function readInWorker(filename: string, data: Uint8Array): Promise<FileRow[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER, {
+      workerData: { filename, data },
+      resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB, maxYoungGenerationSizeMb: 16 },
     });
-  } catch {
-    throw new HttpError(422, NOT_A_WORKBOOK);
-  }
-  const name = book.SheetNames[0];
-  const sheet = name === undefined ? undefined : book.Sheets[name];
-  if (!sheet || !sheet['!ref']) return [];
-  const first = XLSX.utils.decode_range(sheet['!ref']).s.r;
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, {
-    header: 1,
-    raw: false,
-    defval: '',
-    blankrows: true,
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      fn();
+    };
+    const timer = setTimeout(() => finish(() => reject(new HttpError(413, TOO_MUCH_DATA))), READ_TIMEOUT_MS);
+    worker.once('message', (m: { rows?: FileRow[]; status?: number; detail?: string | null }) =>
+      finish(() =>
+        m.rows ? resolve(m.rows) : reject(new HttpError(m.status ?? 422, m.detail ?? NOT_A_WORKBOOK)),
+      ),
+    );
+    worker.once('error', (e: Error & { code?: string }) =>
+      finish(() =>
+        reject(
+          e.code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? new HttpError(413, TOO_MUCH_DATA)
+            : new HttpError(422, NOT_A_WORKBOOK),
+        ),
+      ),
+    );
+    worker.once('exit', () => finish(() => reject(new HttpError(422, NOT_A_WORKBOOK))));
   });
-  return rows.map((cells, i) => ({ line: first + i + 1, cells: cells.map((c) => String(c ?? '').trim()) }));
 }
 
-function detectDelimiter(firstLine: string): string {
-  let best = ',';
-  let bestCount = 0;
-  for (const d of [',', ';', '\t']) {
-    const n = firstLine.split(d).length - 1;
-    if (n > bestCount) [best, bestCount] = [d, n];
-  }
-  return best;
-}
-
-export function parseCsv(text: string): FileRow[] {
-  const src = text.replace(/^\uFEFF/, '');
-  const delimiter = detectDelimiter(src.slice(0, src.search(/\r?\n|$/)));
-  const rows: FileRow[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let rowLine = 1;
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i];
-    if (quoted) {
-      if (ch === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else if (ch === '\r' && src[i + 1] === '\n') continue;
-      else {
-        if (ch === '\n') line++;
-        cell += ch;
-      }
-    } else if (ch === '"' && cell.trim() === '') {
-      quoted = true;
-      cell = '';
-    } else if (ch === delimiter) {
-      cells.push(cell.trim());
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      cells.push(cell.trim());
-      rows.push({ line: rowLine, cells });
-      if (rows.length > MAX_ROWS + 1) throw new HttpError(413, TOO_MANY_ROWS);
-      cells = [];
-      cell = '';
-      line++;
-      rowLine = line;
-    } else cell += ch;
-  }
-  if (cell !== '' || cells.length > 0) {
-    cells.push(cell.trim());
-    rows.push({ line: rowLine, cells });
-  }
-  return rows;
-}
-
-/** The rows of an uploaded file, chosen by its name's extension. */
-export function readContactsFile(filename: string, data: Buffer): FileRow[] {
-  const ext = /\.([A-Za-z0-9]+)$/.exec(filename)?.[1]?.toLowerCase();
-  let rows: FileRow[];
-  if (ext === 'csv' || ext === 'txt') rows = parseCsv(new TextDecoder('utf-8').decode(data));
-  else if (ext === 'xlsx' || ext === 'xls') rows = readWorkbook(data, ext);
-  else throw new HttpError(415, UNSUPPORTED);
-  if (rows.filter((r) => r.cells.some((c) => c !== '')).length > MAX_ROWS + 1)
-    throw new HttpError(413, TOO_MANY_ROWS);
-  return rows;
+/** The rows of an uploaded file, read by the worker; refusals are HttpErrors with their status. */
+export function readUpload(filename: string, data: Uint8Array): Promise<FileRow[]> {
+  const mine = turn.then(() => readInWorker(filename, data));
+  turn = mine.catch(() => undefined);
+  return mine;
 }

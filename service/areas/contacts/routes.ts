@@ -9,7 +9,8 @@ import { containsPattern, readPaging, readSearch } from '../../core/paging.ts';
 import { BodyReader, looksLikeEmail } from '../../core/validation.ts';
 import { optionalId, pathId } from '../ids.ts';
 import { INVALID_NUMBER, msisdn } from '../messaging/numbers.ts';
-import { readContactsFile, MAX_UPLOAD_BYTES } from './import_file.ts';
+import { yieldToOthers } from '../../core/chunks.ts';
+import { MAX_UPLOAD_BYTES, readUpload } from './import_file.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   CONTACT_SELECT,
@@ -87,7 +88,7 @@ function groupNameTaken(name: string): HttpError {
 
 /** Lists the account's contacts: by search text, by group, or all; in name order. */
 function listContacts(ctx: Context, userId: number, query: URLSearchParams): Record<string, unknown>[] {
-  const limit = readPaging(query, { fallback: 200 }).limit;
+  const { limit, offset } = readPaging(query, { fallback: 200 });
   const where = ['c.user_id = ?'];
   const args: (string | number)[] = [userId];
   const rawGroup = query.get('contact_group_id');
@@ -115,9 +116,11 @@ function listContacts(ctx: Context, userId: number, query: URLSearchParams): Rec
     }
     where.push(`(${terms.join(' OR ')})`);
   }
-  args.push(limit);
+  args.push(limit, offset);
   return ctx.db
-    .prepare(`${CONTACT_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ?`)
+    .prepare(
+      `${CONTACT_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.name COLLATE NOCASE, c.id LIMIT ? OFFSET ?`,
+    )
     .all(...args)
     .map((row) => contactJson(contactFromRow(row)));
 }
@@ -141,14 +144,17 @@ function phoneCell(text: string): string {
   return /^(9[567]|7[567])\d{7}$/.test(text) ? `0${text}` : text;
 }
 
-function importRows(
+/** Rows written in one transaction between two yields. */
+const IMPORT_SLICE = 1_000;
+
+async function importRows(
   ctx: Context,
   userId: number,
   filename: string,
   data: Buffer,
   groupId: number | null,
-): ImportResult {
-  const rows = readContactsFile(filename, data).filter((r) => r.cells.some((c) => c !== ''));
+): Promise<ImportResult> {
+  const rows = (await readUpload(filename, data)).filter((r) => r.cells.some((c) => c !== ''));
   const header = rows.shift();
   const names = (header?.cells ?? []).map((c) => c.toLowerCase().replace(/[\s-]+/g, '_'));
   const column = (key: string) => names.findIndex((n) => HEADER_NAMES[key].includes(n));
@@ -171,8 +177,9 @@ function importRows(
   };
   const seen = new Set<string>();
   const at = ctx.now();
-  transaction(ctx.db, () => {
-    for (const row of rows) {
+  // In slices, each its own transaction: a long file never holds the other callers up.
+  const importSlice = (slice: typeof rows) => {
+    for (const row of slice) {
       const cell = (i: number) => (i >= 0 ? (row.cells[i] ?? '') : '');
       const name = cell(cols.name);
       const phone = phoneCell(cell(cols.phone));
@@ -203,7 +210,11 @@ function importRows(
         result.imported += 1;
       }
     }
-  });
+  };
+  for (let from = 0; from < rows.length; from += IMPORT_SLICE) {
+    if (from > 0) await yieldToOthers();
+    transaction(ctx.db, () => importSlice(rows.slice(from, from + IMPORT_SLICE)));
+  }
   return result;
 }
 
@@ -261,7 +272,7 @@ export const contactRoutes: Area = {
 
     router.post(
       '/web/contacts/bulk-import',
-      (req) => {
+      async (req) => {
         const { user } = req.auth();
         const form = parseMultipart(req.rawBody(), headerText(req.headers, 'content-type') ?? undefined);
         const file = form.files.find((f) => f.field === 'file');
@@ -270,7 +281,7 @@ export const contactRoutes: Area = {
         const groupId = optionalId(form.fields.contact_group_id);
         if (groupId === 'invalid') throw new HttpError(422, CHOOSE_GROUP);
         if (groupId !== null) ownGroup(db, user.id, groupId);
-        return ok(importRows(ctx, user.id, file.filename, file.data, groupId));
+        return ok(await importRows(ctx, user.id, file.filename, file.data, groupId));
       },
       { maxBodyBytes: MAX_UPLOAD_BYTES + 64 * 1024 },
     );

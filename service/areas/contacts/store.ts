@@ -10,7 +10,7 @@ export const contactsArea: Area = {
   name: 'contacts',
   schema: `
 CREATE TABLE IF NOT EXISTS contact_groups (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   group_name TEXT NOT NULL,
   group_description TEXT,
@@ -19,7 +19,7 @@ CREATE TABLE IF NOT EXISTS contact_groups (
   UNIQUE (user_id, group_name COLLATE NOCASE)
 );
 CREATE TABLE IF NOT EXISTS contacts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   phone_number TEXT NOT NULL,
@@ -46,7 +46,7 @@ export interface GroupRow {
 }
 
 const GROUP_SELECT = `SELECT g.id, g.group_name, g.group_description,
-  (SELECT COUNT(*) FROM contacts c WHERE c.contact_group_id = g.id) AS contact_count
+  (SELECT COUNT(*) FROM contacts c WHERE c.contact_group_id = g.id AND c.user_id = g.user_id) AS contact_count
   FROM contact_groups g`;
 
 function groupFromRow(row: Row): GroupRow {
@@ -101,7 +101,7 @@ export function contactFromRow(row: Row): ContactRow {
   };
 }
 
-export const CONTACT_SELECT = `SELECT c.*, g.group_name FROM contacts c LEFT JOIN contact_groups g ON g.id = c.contact_group_id`;
+export const CONTACT_SELECT = `SELECT c.*, g.group_name FROM contacts c LEFT JOIN contact_groups g ON g.id = c.contact_group_id AND g.user_id = c.user_id`;
 
 /** Active members of a group, in name order: the people a group send reaches. */
 export function activeMembers(db: DatabaseSync, userId: number, groupId: number): ContactRow[] {

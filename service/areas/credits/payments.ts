@@ -36,7 +36,7 @@ export const payments: Area = {
   name: 'payments',
   schema: `
 CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   amount REAL NOT NULL,
   credits INTEGER NOT NULL,

@@ -151,3 +151,79 @@ describe('use-case templates', () => {
     }
   });
 });
+
+describe('merge fields', () => {
+  const send = (message: string, recipients: unknown[]) =>
+    customer.call('POST', '/send/bulk', { message, recipients });
+
+  it('treat names such as constructor and __proto__ as ordinary fields, in any case', async () => {
+    const body = JSON.parse(
+      '{"message": "{{Constructor}}|{{__proto__}}|{{toString}}|{{hasOwnProperty}}", "recipients": [{"phone": "0977123456", "fields": {"constructor": "Zed", "__proto__": "Pro", "toString": "Two"}}]}',
+    );
+    expect((await customer.call('POST', '/send/bulk', body)).status).toBe(200);
+    const [latest] = await customer.get<Sent[]>('/messages/outbox?per_page=1');
+    expect(latest.message).toBe('Zed|Pro|Two|');
+  });
+
+  it.each([
+    ['exactly 2,000 characters once filled', '{{a}}'.repeat(2), 'x'.repeat(1000), 200, null],
+    [
+      'one character more',
+      '{{a}}!'.repeat(2),
+      'x'.repeat(1000),
+      422,
+      "The message for recipient 2 (0966123457) is longer than 2,000 characters once its fields are filled in. Shorten the message or that recipient's values.",
+    ],
+    [
+      'nothing but blanks once filled',
+      ' {{a}} ',
+      '',
+      422,
+      'The message for recipient 2 (0966123457) is empty once its fields are filled in. Add text to the message or values for that recipient.',
+    ],
+  ])('a message %s', async (_label, message, value, status, detail) => {
+    const before = await balance();
+    const res = await send(message, [
+      { phone: '0977123456', fields: { a: 'ok' } },
+      { phone: '0966123457', fields: value === '' ? {} : { a: value } },
+    ]);
+    expect(res.status).toBe(status);
+    if (detail !== null) {
+      expect(detailText(res.body)).toBe(detail);
+      expect(await balance()).toBe(before);
+    }
+  });
+
+  it('refuse a single send and a group send that fill to nothing, naming the recipient', async () => {
+    const single = await customer.call('POST', '/send', { phone: '0977999888', message: '{{name}}' });
+    expect(single.status).toBe(422);
+    expect(detailText(single.body)).toMatch(
+      /^The message for 0977999888 is empty once its fields are filled in\./,
+    );
+    const staff = svc.server.app.db
+      .prepare("SELECT id FROM contact_groups WHERE user_id = ? AND group_name = 'Staff'")
+      .get(customer.userId)?.id;
+    const group = await customer.call('POST', '/send/bulk', {
+      contact_group_id: staff,
+      message: '{{nothing}}',
+    });
+    expect(group.status).toBe(422);
+    expect(detailText(group.body)).toMatch(
+      /^The message for .+ \(\+?[\d ]+\) is empty once its fields are filled in\./,
+    );
+  });
+});
+
+describe('charges', () => {
+  it('follow what a network bills: 70 emoji go out as 3 parts and cost 3 credits', async () => {
+    const before = await balance();
+    const res = await customer.call('POST', '/send', {
+      phone: '0977123456',
+      message: '\u{1F600}'.repeat(70),
+    });
+    expect(res.body).toMatchObject({ charged: 3 });
+    expect(await balance()).toBe(before - 3);
+    const [latest] = await customer.get<(Sent & { parts: number })[]>('/messages/outbox?per_page=1');
+    expect(latest.parts).toBe(3);
+  });
+});

@@ -16,21 +16,21 @@ export const outbox: Area = {
     router.get('/messages/outbox', (ctx) => {
       const { user } = ctx.auth();
       catchUp(app, user.id);
-      const limit = readPaging(ctx.query, { fallback: 100 }).limit;
+      const { limit, offset } = readPaging(ctx.query, { fallback: 100 });
       const search = readSearch(ctx.query);
       const now = app.now();
       const rows =
         search === null
           ? app.db
-              .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-              .all(user.id, limit)
+              .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+              .all(user.id, limit, offset)
           : app.db
               .prepare(
                 `SELECT * FROM messages WHERE user_id = ?
                    AND (receiver LIKE ? ESCAPE '\\' OR message LIKE ? ESCAPE '\\' OR sender LIKE ? ESCAPE '\\')
-                 ORDER BY created_at DESC, id DESC LIMIT ?`,
+                 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
               )
-              .all(user.id, containsPattern(search), containsPattern(search), containsPattern(search), limit);
+              .all(user.id, containsPattern(search), containsPattern(search), containsPattern(search), limit, offset);
       return ok(rows.map((row) => messageJson(row, now)));
     });
 

@@ -1,17 +1,21 @@
 // Who a bulk send reaches and what each person gets: a contact group's active members, or a list
 // sent by the app (number, optional name and file columns). Placeholders are filled per recipient
-// and every filled message is charged by its own length.
+// and every filled message is charged by its own length. Long lists are worked in slices.
 import type { DatabaseSync } from 'node:sqlite';
+import { mapInSlices } from '../../core/chunks.ts';
 import { HttpError } from '../../core/http.ts';
 import { activeMembers, ownGroup } from '../contacts/store.ts';
 import { msisdn } from './numbers.ts';
-import { fillPlaceholders } from './placeholders.ts';
+import { fillFor } from './placeholders.ts';
 import { partsOf } from './store.ts';
 
 export interface Recipient {
   /** As typed or as stored in the address book. */
   phone: string;
-  values: Record<string, string>;
+  /** Field values by lower-case name. */
+  values: Map<string, string>;
+  /** How an error names this recipient. */
+  label: string;
 }
 
 export interface Personalised {
@@ -27,7 +31,12 @@ export function groupRecipients(db: DatabaseSync, userId: number, groupId: numbe
   ownGroup(db, userId, groupId);
   return activeMembers(db, userId, groupId).map((c) => ({
     phone: c.phoneNumber,
-    values: { name: c.name, phone: c.phoneNumber, email: c.email },
+    values: new Map([
+      ['name', c.name],
+      ['phone', c.phoneNumber],
+      ['email', c.email],
+    ]),
+    label: `${c.name} (${c.phoneNumber})`,
   }));
 }
 
@@ -41,37 +50,36 @@ function cellText(value: unknown): string | null {
  * Reads the "recipients" array of a bulk request. Numbers that are not Zambian mobile numbers are
  * refused together, naming the first few with their positions, so the user can correct the list.
  */
-export function listRecipients(value: unknown): Recipient[] {
+export async function listRecipients(value: unknown): Promise<Recipient[]> {
   if (!Array.isArray(value)) throw new HttpError(422, 'Recipients must be a list.');
   if (value.length === 0) throw new HttpError(422, NO_RECIPIENTS);
-  const out: Recipient[] = [];
   const invalid: string[] = [];
   let invalidCount = 0;
-  value.forEach((item, i) => {
+  const read = await mapInSlices(value, (item: unknown, i): Recipient | null => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw new HttpError(422, `Recipient ${i + 1} is not an object with a "phone".`);
     }
     const r = item as Record<string, unknown>;
     const phone = cellText(r.phone) ?? '';
-    const values: Record<string, string> = {};
+    const values = new Map<string, string>();
     if (r.fields !== undefined && r.fields !== null) {
       if (typeof r.fields !== 'object' || Array.isArray(r.fields)) {
         throw new HttpError(422, `Recipient ${i + 1}: "fields" must be an object.`);
       }
       for (const [k, v] of Object.entries(r.fields as Record<string, unknown>)) {
         const t = cellText(v);
-        if (t !== null && t !== '') values[k] = t;
+        if (t !== null && t !== '') values.set(k.toLowerCase(), t);
       }
     }
     const name = cellText(r.name);
-    if (name) values.name = name;
-    values.phone = phone;
+    if (name) values.set('name', name);
+    values.set('phone', phone);
     if (msisdn(phone) === null) {
       invalidCount += 1;
       if (invalid.length < 3) invalid.push(`"${phone.slice(0, 30)}" (recipient ${i + 1})`);
-      return;
+      return null;
     }
-    out.push({ phone, values });
+    return { phone, values, label: `recipient ${i + 1} (${phone})` };
   });
   if (invalidCount > 0) {
     const more = invalidCount > invalid.length ? ` and ${invalidCount - invalid.length} more` : '';
@@ -80,12 +88,13 @@ export function listRecipients(value: unknown): Recipient[] {
       `${invalidCount === 1 ? 'This number is' : `${invalidCount} numbers are`} not a valid Zambian mobile number: ${invalid.join(', ')}${more}. Correct or remove ${invalidCount === 1 ? 'it' : 'them'} and try again.`,
     );
   }
-  return out;
+  return read.filter((r): r is Recipient => r !== null);
 }
 
-export function personalise(message: string, recipients: readonly Recipient[]): Personalised[] {
-  return recipients.map((r) => {
-    const filled = fillPlaceholders(message, r.values);
+/** Fills the message for each recipient; one that fills to nothing or too much refuses the send. */
+export function personalise(message: string, recipients: readonly Recipient[]): Promise<Personalised[]> {
+  return mapInSlices(recipients, (r) => {
+    const filled = fillFor(message, r.values, r.label);
     return { phone: r.phone, message: filled, parts: partsOf(filled) };
   });
 }

@@ -13,7 +13,7 @@ import { InsufficientCredits, post } from '../credits/ledger.ts';
 import { optionalId, pathId } from '../ids.ts';
 import { addDays, addMonths, lusakaInstant, parseDate, parseTime } from '../lusaka_time.ts';
 import { INVALID_NUMBER, msisdn } from './numbers.ts';
-import { fillPlaceholders } from './placeholders.ts';
+import { fillFor, filledProblem, fillWithin, MESSAGE_MAX } from './placeholders.ts';
 import { NO_ACTIVE_MEMBERS } from './recipients.ts';
 import { senderChoices } from './senders.ts';
 import { partsOf, storeMessages } from './store.ts';
@@ -34,7 +34,7 @@ export const scheduledArea: Area = {
   name: 'scheduled',
   schema: `
 CREATE TABLE IF NOT EXISTS scheduled_messages (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   phone_number TEXT NOT NULL,
   message TEXT NOT NULL,
@@ -160,10 +160,18 @@ function runEntry(ctx: Context, row: Row, now: number): void {
   let lastError: string | null = null;
   const international = msisdn(phone);
   const contact = international ? contactByNumber(db, owner, international) : null;
-  const message = fillPlaceholders(text(row, 'message'), {
-    phone,
-    ...(contact ? { name: contact.name, email: contact.email } : {}),
-  });
+  const filled = fillWithin(
+    text(row, 'message'),
+    { phone, ...(contact ? { name: contact.name, email: contact.email } : {}) },
+    MESSAGE_MAX,
+  );
+  // The contact may have changed since the message was queued: what no longer fills is not sent.
+  const problem = filledProblem(filled, phone);
+  if (problem !== null) {
+    status = 'failed';
+    lastError = problem;
+  }
+  const message = filled ?? '';
   const sender = senderChoices(db, owner).defaultSender;
   const optedOut = optOutFilter(db)(phone);
   while (status === 'pending' && dueAt <= now) {
@@ -320,7 +328,11 @@ export const scheduledRoutes: Area = {
       const batchId = randomUUID();
       transaction(db, () => {
         for (const c of members) {
-          const filled = fillPlaceholders(message, { name: c.name, phone: c.phoneNumber, email: c.email });
+          const filled = fillFor(
+            message,
+            { name: c.name, phone: c.phoneNumber, email: c.email },
+            `${c.name} (${c.phoneNumber})`,
+          );
           insertScheduled(ctx, user.id, { phone: c.phoneNumber, message: filled, batchId, ...timing });
         }
       });

@@ -11,7 +11,7 @@ import { optionalId } from '../ids.ts';
 import { contactByNumber } from '../contacts/store.ts';
 import { balanceOf, post } from '../credits/ledger.ts';
 import { INVALID_NUMBER, msisdn } from './numbers.ts';
-import { fillPlaceholders } from './placeholders.ts';
+import { fillFor, MESSAGE_MAX } from './placeholders.ts';
 import {
   creditsFor,
   groupRecipients,
@@ -21,10 +21,10 @@ import {
   type Personalised,
 } from './recipients.ts';
 import { resolveSender } from './senders.ts';
-import { partsOf, storeMessages } from './store.ts';
+import { drainAllQueues, drainQueue, partsOf, queueMessages, storeMessages } from './store.ts';
 import { USE_CASE_TEMPLATES } from './use_cases.ts';
 
-export const MESSAGE_MAX = 2000;
+export { MESSAGE_MAX };
 /** Recipients one list send may hold; bulk lists run to tens of thousands of numbers. */
 export const MAX_RECIPIENTS = 100_000;
 const BULK_BODY_BYTES = 16 * 1024 * 1024;
@@ -47,7 +47,7 @@ interface BulkPlan {
   credits: number;
 }
 
-function planBulk(app: Context, userId: number, body: Record<string, unknown>): BulkPlan {
+async function planBulk(app: Context, userId: number, body: Record<string, unknown>): Promise<BulkPlan> {
   const r = new BodyReader(body);
   const message = readMessage(r, body);
   const senderChoice = readSenderChoice(r);
@@ -60,13 +60,13 @@ function planBulk(app: Context, userId: number, body: Record<string, unknown>): 
   if (typeof groupId === 'number') {
     const recipients = groupRecipients(app.db, userId, groupId);
     if (recipients.length === 0) throw new HttpError(400, NO_ACTIVE_MEMBERS);
-    const items = personalise(message, recipients);
+    const items = await personalise(message, recipients);
     return { kind: 'group', sender, items, credits: chargeable(app, items) };
   }
   if (Array.isArray(body.recipients) && body.recipients.length > MAX_RECIPIENTS) {
     throw new HttpError(413, `Send to at most ${MAX_RECIPIENTS.toLocaleString('en-US')} recipients at once.`);
   }
-  const items = personalise(message, listRecipients(body.recipients));
+  const items = await personalise(message, await listRecipients(body.recipients));
   return { kind: 'list', sender, items, credits: chargeable(app, items) };
 }
 
@@ -79,6 +79,9 @@ function chargeable(app: Context, items: readonly Personalised[]): number {
 export const sending: Area = {
   name: 'sending',
   routes(router, app) {
+    // A bulk send that a crash cut short is stored before the first caller is answered.
+    drainAllQueues(app);
+
     router.post('/send', (ctx: RequestContext) => {
       const { user } = ctx.auth();
       const body = ctx.json();
@@ -92,10 +95,11 @@ export const sending: Area = {
       const sender = resolveSender(app.db, user.id, senderChoice);
       // A number saved in the address book is personalised like a group member.
       const contact = international ? contactByNumber(app.db, user.id, international) : null;
-      const text = fillPlaceholders(message, {
+      const text = fillFor(
+        message,
+        { phone, ...(contact ? { name: contact.name, email: contact.email } : {}) },
         phone,
-        ...(contact ? { name: contact.name, email: contact.email } : {}),
-      });
+      );
       const optedOut = optOutFilter(app.db)(phone);
       const charged = optedOut ? 0 : partsOf(text);
       const { id, balance } = transaction(app.db, () => {
@@ -117,9 +121,9 @@ export const sending: Area = {
 
     router.post(
       '/send/bulk/estimate',
-      (ctx) => {
+      async (ctx) => {
         const { user } = ctx.auth();
-        const plan = planBulk(app, user.id, ctx.json());
+        const plan = await planBulk(app, user.id, ctx.json());
         const balance = balanceOf(app.db, user.id);
         return ok({
           recipients: plan.items.length,
@@ -134,30 +138,25 @@ export const sending: Area = {
 
     router.post(
       '/send/bulk',
-      (ctx) => {
+      async (ctx) => {
         const { user } = ctx.auth();
-        const plan = planBulk(app, user.id, ctx.json());
+        const plan = await planBulk(app, user.id, ctx.json());
         const batchId = randomUUID();
-        const balance = transaction(app.db, () => {
+        const { balance, queued } = transaction(app.db, () => {
           const after = post(app, user.id, {
             type: 'sms_deduct',
             amount: -plan.credits,
             description: `Bulk SMS to ${plan.items.length} recipient${plan.items.length === 1 ? '' : 's'}`,
             reference: batchId,
           });
-          storeMessages(
+          const queue = queueMessages(
             app,
-            plan.items.map((m) => ({
-              userId: user.id,
-              receiver: m.phone,
-              message: m.message,
-              sender: plan.sender,
-              source: plan.kind,
-              batchId,
-            })),
+            { userId: user.id, sender: plan.sender, source: plan.kind, batchId },
+            plan.items.map((m) => ({ receiver: m.phone, message: m.message })),
           );
-          return after;
+          return { balance: after, queued: queue };
         });
+        await drainQueue(app, queued);
         return ok({
           queued: plan.items.length,
           charged: plan.credits,

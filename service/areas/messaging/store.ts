@@ -3,11 +3,13 @@
 // stored (from a hash of the message, so runs repeat), and the status is read against the clock:
 // nothing has to run in the background for statuses to move.
 import type { DatabaseSync } from 'node:sqlite';
-import { countSms } from '../../core/validation.ts';
 import { isoTime, type Area } from '../../core/context.ts';
-import { int, nullableInt, text, type Row } from '../../core/rows.ts';
+import { yieldToOthers } from '../../core/chunks.ts';
+import { transaction } from '../../core/db.ts';
+import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.ts';
 import { optOutFilter } from '../admin/blacklist.ts';
 import { hashUnit } from '../demo/random.ts';
+import { billedParts } from './charge.ts';
 
 export type Outcome = 'delivered' | 'failed' | 'rejected';
 export type MessageStatus = 'sent' | Outcome;
@@ -20,7 +22,7 @@ export const messagesArea: Area = {
   name: 'messages',
   schema: `
 CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   receiver TEXT NOT NULL,
   message TEXT NOT NULL,
@@ -36,6 +38,18 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_user_created ON messages (user_id, created_at);
 CREATE INDEX IF NOT EXISTS messages_campaign ON messages (campaign_id);
 CREATE INDEX IF NOT EXISTS messages_settles ON messages (settles_at);
+-- A bulk send, paid for and kept whole in one transaction, then stored as messages slice by slice;
+-- what a crash interrupts is stored at the next start.
+CREATE TABLE IF NOT EXISTS message_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL,
+  source TEXT NOT NULL,
+  batch_id TEXT,
+  at INTEGER NOT NULL,
+  items TEXT NOT NULL,
+  stored INTEGER NOT NULL DEFAULT 0
+);
 `,
 };
 
@@ -62,17 +76,20 @@ export function deliveryPlan(key: string): { outcome: Outcome; delayMs: number }
   };
 }
 
+/** The parts the network bills for the message, and so the credits it costs. */
 export function partsOf(message: string): number {
-  return countSms(message).parts;
+  return billedParts(message);
 }
 
 /**
- * Stores messages (in the caller's transaction, if any); answers the last one's id. A message to a
- * number on the opt-out list is not sent: it is stored as rejected from the start.
+ * Stores messages (in the caller's transaction, if any); answers the last id. `offset` is the
+ * position of the first item in its whole send, which fixes each one's delivery outcome. A
+ * message to a number on the opt-out list is not sent: it is stored as rejected from the start.
  */
 export function storeMessages(
   env: { db: DatabaseSync; now(): number },
   items: readonly NewMessage[],
+  offset = 0,
 ): number {
   const optedOut = optOutFilter(env.db);
   const insert = env.db.prepare(
@@ -84,7 +101,7 @@ export function storeMessages(
     const at = m.at ?? env.now();
     const plan = optedOut(m.receiver)
       ? ({ outcome: 'rejected', delayMs: 0 } as const)
-      : deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i}|${m.message}`);
+      : deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i + offset}|${m.message}`);
     const r = insert.run(
       m.userId,
       m.receiver,
@@ -101,6 +118,85 @@ export function storeMessages(
     last = Number(r.lastInsertRowid);
   }
   return last;
+}
+
+type Env = { db: DatabaseSync; now(): number };
+
+/** Messages stored in one transaction between two yields. */
+const STORE_SLICE = 2_000;
+
+/** One send of the queue: what its messages share, and each one's receiver and text. */
+export interface QueuedSend {
+  id: number;
+  userId: number;
+  sender: string;
+  source: MessageSource;
+  batchId: string | null;
+  at: number;
+  items: [receiver: string, message: string][];
+}
+
+/**
+ * Keeps a whole send in the queue, in the caller's transaction (with its charge); `drainQueue`
+ * then stores it. Every message of it is sent now.
+ */
+export function queueMessages(
+  env: Env,
+  send: { userId: number; sender: string; source: MessageSource; batchId: string | null },
+  items: readonly { receiver: string; message: string }[],
+): QueuedSend {
+  const at = env.now();
+  const pairs = items.map((m): [string, string] => [m.receiver, m.message]);
+  const r = env.db
+    .prepare(
+      'INSERT INTO message_queue (user_id, sender, source, batch_id, at, items) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(send.userId, send.sender, send.source, send.batchId, at, JSON.stringify(pairs));
+  return { id: Number(r.lastInsertRowid), ...send, at, items: pairs };
+}
+
+function storeSlice(env: Env, queued: QueuedSend): boolean {
+  return transaction(env.db, () => {
+    const row = env.db.prepare('SELECT stored FROM message_queue WHERE id = ?').get(queued.id);
+    if (!row) return true;
+    const from = int(row, 'stored');
+    const to = Math.min(queued.items.length, from + STORE_SLICE);
+    const slice = queued.items.slice(from, to).map(([receiver, message]) => ({
+      userId: queued.userId,
+      receiver,
+      message,
+      sender: queued.sender,
+      source: queued.source,
+      batchId: queued.batchId,
+      at: queued.at,
+    }));
+    storeMessages(env, slice, from);
+    const done = to >= queued.items.length;
+    if (done) env.db.prepare('DELETE FROM message_queue WHERE id = ?').run(queued.id);
+    else env.db.prepare('UPDATE message_queue SET stored = ? WHERE id = ?').run(to, queued.id);
+    return done;
+  });
+}
+
+/** Stores a queued send slice by slice, each in its own transaction, letting other callers in between. */
+export async function drainQueue(env: Env, queued: QueuedSend): Promise<void> {
+  while (!storeSlice(env, queued)) await yieldToOthers();
+}
+
+/** Stores every queued send at once: at start, before any caller is answered. */
+export function drainAllQueues(env: Env): void {
+  for (const row of env.db.prepare('SELECT * FROM message_queue ORDER BY id').all()) {
+    const queued: QueuedSend = {
+      id: int(row, 'id'),
+      userId: int(row, 'user_id'),
+      sender: text(row, 'sender'),
+      source: text(row, 'source') as MessageSource,
+      batchId: nullableText(row, 'batch_id'),
+      at: int(row, 'at'),
+      items: JSON.parse(text(row, 'items')) as [string, string][],
+    };
+    while (!storeSlice(env, queued));
+  }
 }
 
 export function statusAt(row: Row, now: number): MessageStatus {

@@ -46,7 +46,7 @@ export const templates: Area = {
   name: 'templates',
   schema: `
 CREATE TABLE IF NOT EXISTS templates (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   template TEXT NOT NULL,
   group_name TEXT,

@@ -1,10 +1,11 @@
 // Sending one text to a typed or imported list of recipients: the estimate, the send, and the
 // use-case templates of the bulk screen.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { BulkEstimate, BulkSendReply, recipientListBody, type BulkRecipient } from '../../models/bulk';
 import { readUseCaseTemplates, type UseCaseTemplate } from '../../models/templates';
-import { homeKeys } from './home';
+import { SCREEN_LOAD } from '../query_client';
+import { markSent } from './messages';
 
 export interface RecipientListSend {
   readonly recipients: readonly BulkRecipient[];
@@ -24,23 +25,29 @@ export function sendRecipientList(send: RecipientListSend): Promise<BulkSendRepl
     .then((body) => BulkSendReply.fromJson(body));
 }
 
-/** Loaded each time the sheet is asked for; nothing is kept. */
 export function fetchUseCaseTemplates(): Promise<UseCaseTemplate[]> {
   return ApiClient.instance.get('/web/send/bulk-upload/templates').then(readUseCaseTemplates);
+}
+
+/** Loaded each time the sheet is asked for (`opening` counts from 1; 0 asks nothing); nothing is kept. */
+export function useUseCaseTemplates(opening: number) {
+  return useQuery({
+    ...queryOptions({ queryKey: ['bulkUseCaseTemplates', opening] as const, queryFn: fetchUseCaseTemplates }),
+    ...SCREEN_LOAD,
+    enabled: opening > 0,
+    placeholderData: undefined,
+  });
 }
 
 export function useBulkEstimate() {
   return useMutation({ mutationFn: estimateRecipientList });
 }
 
-/** A send charges the balance and adds to the sent messages: both home sources reload. */
+/** A send charges the balance and adds to the sent messages: what shows either reloads. */
 export function useBulkSend() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: sendRecipientList,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: homeKeys.summary });
-      void queryClient.invalidateQueries({ queryKey: homeKeys.recentMessages });
-    },
+    onSuccess: () => markSent(queryClient),
   });
 }

@@ -1,8 +1,7 @@
 // The contact picker's list: one page of up to 200 contacts, searched on the service on submit.
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { readPickableContacts, type PickableContact } from '../../models/contacts';
-import { SCREEN_LOAD } from '../query_client';
+import { useSearchedList, type SearchedListSource } from './searched_list';
 
 export const contactPickerKeys = {
   list: (search: string) => ['contactPicker', search] as const,
@@ -20,13 +19,13 @@ export function fetchPickerContacts(search: string): Promise<PickableContact[]> 
   return ApiClient.instance.get(pickerContactsPath(search)).then(readPickableContacts);
 }
 
-export const pickerContactsQuery = (search: string) =>
-  queryOptions({
-    queryKey: contactPickerKeys.list(search.trim()),
-    queryFn: () => fetchPickerContacts(search),
-    ...SCREEN_LOAD,
-  });
+/** One page: the picker asks for no further ones. */
+export const pickerContactsList: SearchedListSource<PickableContact[], PickableContact> = {
+  key: contactPickerKeys.list,
+  first: fetchPickerContacts,
+  rowsOf: (rows) => rows,
+};
 
-export function usePickerContacts(search: string) {
-  return useQuery(pickerContactsQuery(search));
+export function usePickerContacts() {
+  return useSearchedList(pickerContactsList);
 }

@@ -18,6 +18,7 @@ import {
 } from '../../models/contacts';
 import { ShapeError } from '../../models/json';
 import { SCREEN_LOAD } from '../query_client';
+import { useSearchedList, type SearchedListSource } from './searched_list';
 
 export const contactKeys = {
   all: ['contacts'] as const,
@@ -40,11 +41,17 @@ const GROUPS_PATH = '/web/contact-groups/';
 const contactPath = (id: number) => `/web/contacts/${encodeURIComponent(String(id))}`;
 const groupPath = (id: number) => `/web/contact-groups/${encodeURIComponent(String(id))}`;
 
-/** GET path of the contact list; the search goes out as a URI component (a space is %20). */
-export function contactsPath(search: string): string {
+const CONTACTS_PAGE_SIZE = 200;
+
+/**
+ * GET path of the contact list; the search goes out as a URI component (a space is %20). Pages
+ * after the first add "&page=".
+ */
+export function contactsPath(search: string, page = 1): string {
   const text = search.trim();
-  const base = `${CONTACTS_PATH}?per_page=200`;
-  return text === '' ? base : `${base}&search=${encodeURIComponent(text)}`;
+  const base = `${CONTACTS_PATH}?per_page=${CONTACTS_PAGE_SIZE}`;
+  const searched = text === '' ? base : `${base}&search=${encodeURIComponent(text)}`;
+  return page === 1 ? searched : `${searched}&page=${page}`;
 }
 
 /** What the contacts screen holds after a load: both lists, replaced together. */
@@ -60,15 +67,18 @@ export async function fetchContactsPage(search: string): Promise<ContactsPage> {
   return { contacts, groups };
 }
 
-export const contactsPageQuery = (search: string) =>
-  queryOptions({
-    queryKey: contactKeys.list(search.trim()),
-    queryFn: () => fetchContactsPage(search),
-    ...SCREEN_LOAD,
-  });
+/** The contacts screen's list: both lists come with the first page, further pages of contacts as it scrolls. */
+export const contactsList: SearchedListSource<ContactsPage, Contact> = {
+  key: contactKeys.list,
+  first: fetchContactsPage,
+  rowsOf: (page) => page.contacts,
+  next: async (search, page) => readContacts(await ApiClient.instance.get(contactsPath(search, page))),
+  idOf: (contact) => contact.id,
+  pageSize: CONTACTS_PAGE_SIZE,
+};
 
-export function useContactsPage(search: string) {
-  return useQuery(contactsPageQuery(search));
+export function useContactsList() {
+  return useSearchedList(contactsList);
 }
 
 export const contactGroupsQuery = queryOptions({

@@ -11,7 +11,6 @@ import {
 } from '../../models/dashboard';
 import { roleOf, useAuth } from '../auth';
 import { homeKeys } from './home';
-import { afterFirstPaint } from '../../utils/paint';
 
 export const dashboardKeys = {
   all: ['dashboard'] as const,
@@ -21,15 +20,14 @@ export const dashboardKeys = {
     ['dashboard', 'roleStats', role, userId] as const,
 };
 
-// Home's first frame shows the summary; these two follow it, asked for once that frame is up.
+// Home's first frame shows the summary; these two follow it: their callers enable them once that
+// frame is up (useFirstPaint).
 
-export async function fetchDashboardStats(): Promise<DashboardStats> {
-  await afterFirstPaint();
+export function fetchDashboardStats(): Promise<DashboardStats> {
   return ApiClient.instance.get('/web/dashboard/stats').then((body) => DashboardStats.fromJson(body));
 }
 
-export async function fetchRoleStats(role: DashboardRole): Promise<RoleStats> {
-  await afterFirstPaint();
+export function fetchRoleStats(role: DashboardRole): Promise<RoleStats> {
   return ApiClient.instance.get(roleStatsPath(role)).then((body) => RoleStats.fromJson(body, role));
 }
 
@@ -49,15 +47,16 @@ export function roleStatsQuery(role: DashboardRole, userId: number | null) {
   });
 }
 
-export function useDashboardStats() {
-  return useQuery(dashboardStatsQuery);
+/** `enabled` false holds the load back (what is held is still shown). */
+export function useDashboardStats(enabled = true) {
+  return useQuery({ ...dashboardStatsQuery, enabled });
 }
 
 /** The figures of the signed-in role (a customer's when no user is held), following the session. */
-export function useRoleStats() {
+export function useRoleStats(enabled = true) {
   const auth = useAuth();
   const role = dashboardRole(roleOf(auth));
-  return { role, query: useQuery(roleStatsQuery(role, auth.user?.id ?? null)) };
+  return { role, query: useQuery({ ...roleStatsQuery(role, auth.user?.id ?? null), enabled }) };
 }
 
 /** Marks all four sources of the dashboard stale; each loads again while its block keeps its content. */

@@ -2,16 +2,13 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { readUnreadCount } from '../../models/notifications';
-import { afterFirstPaint } from '../../utils/paint';
 
 export const notificationKeys = {
   all: ['notifications'] as const,
   unreadCount: ['notifications', 'unreadCount'] as const,
 };
 
-export async function fetchUnreadCount(): Promise<number> {
-  // The bell is in every first frame, its count is not.
-  await afterFirstPaint();
+export function fetchUnreadCount(): Promise<number> {
   return ApiClient.instance.get('/web/notifications/unread-count').then(readUnreadCount);
 }
 
@@ -21,8 +18,11 @@ export const unreadCountQuery = queryOptions({
   queryFn: fetchUnreadCount,
 });
 
-/** The unread count; 0 while loading or failed. */
-export function useUnreadCount(): number {
-  const query = useQuery(unreadCountQuery);
+/**
+ * The unread count; 0 while loading or failed. The bell is in every first frame, its count is
+ * not: the bar enables the load once that frame is up.
+ */
+export function useUnreadCount(enabled = true): number {
+  const query = useQuery({ ...unreadCountQuery, enabled });
   return query.isSuccess ? query.data : 0;
 }

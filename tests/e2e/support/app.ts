@@ -99,3 +99,14 @@ export async function signIn(page: Page, email: string): Promise<void> {
       .first(),
   ).toBeVisible();
 }
+
+/** Chooses `value` ("2027-03-05", "08:30") in the open date or time picker sheet and presses "Done". */
+export async function choosePicked(page: Page, value: string): Promise<void> {
+  const picker = page.locator('ion-modal:not(.overlay-hidden) ion-datetime.velkor-date-picker');
+  await expect(picker.getByRole('button', { name: 'Done' })).toBeVisible();
+  await picker.evaluate((el, v) => {
+    (el as HTMLElement & { value: string }).value = v;
+  }, value);
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+}

@@ -1,12 +1,15 @@
 // The screen walker: opens the signed-out screens, signs in as a role, opens every tab and every
 // screen reachable from the More menu and the profile menu, and checks that each one settles and
 // shows something. On every screen, in light and dark, it takes a screenshot (to
-// .test-output/screens) and runs axe-core; a serious or critical violation fails the walk.
+// .test-output/screens) and runs axe-core; a serious or critical violation fails the walk. At 412
+// and 360 px it checks that no title is cut and no floating button covers content or a toast
+// (support/fit.ts).
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appUrl, codeCount, codeField, nextCode, onScreen, PAGES_IN_VIEW, watchErrors } from './app.ts';
 import { axeFindings, formatFinding, useScheme, type Scheme } from './axe.ts';
+import { PHONE_WIDTHS, fitProblems } from './fit.ts';
 
 export const screenshotRoot = join(import.meta.dirname, '..', '..', '..', '.test-output', 'screens');
 
@@ -50,8 +53,11 @@ function fileName(s: string) {
     .replace(/^-|-$/g, '');
 }
 
-/** Screenshot and axe-core check of what is on screen now, in light and then dark. */
-async function look(page: Page, dir: string, where: string, name: string) {
+/**
+ * Screenshot and axe-core check of what is on screen now, in light and then dark; then, unless an
+ * overlay is open (`fit` off), the fit check at each phone width, with screenshots at the narrower.
+ */
+async function look(page: Page, dir: string, where: string, name: string, fit = true) {
   mkdirSync(dir, { recursive: true });
   const verdicts: string[] = [];
   for (const scheme of ['light', 'dark'] as const satisfies readonly Scheme[]) {
@@ -68,6 +74,24 @@ async function look(page: Page, dir: string, where: string, name: string) {
   }
   await useScheme(page, 'light');
   console.log(`axe-core checked ${where} › ${name}: ${verdicts.join(', ')}`);
+  if (!fit) return;
+  const size = page.viewportSize() ?? { width: 412, height: 915 };
+  for (const width of PHONE_WIDTHS) {
+    await page.setViewportSize({ width, height: size.height });
+    // Bars re-fit their titles once they have their new width.
+    await page.waitForTimeout(250);
+    if (width !== size.width) {
+      for (const scheme of ['light', 'dark'] as const) {
+        await useScheme(page, scheme);
+        await page.screenshot({ path: join(dir, `${fileName(name)}-${width}px-${scheme}.png`) });
+      }
+      await useScheme(page, 'light');
+    }
+    const problems = await fitProblems(page);
+    for (const p of problems) console.log(`${where} › ${name} at ${width} px: ${p}`);
+    expect.soft(problems, `${where} › ${name} at ${width} px: cut titles, covered content or toasts`).toEqual([]);
+  }
+  await page.setViewportSize(size);
 }
 
 async function openTab(page: Page, label: string) {
@@ -166,7 +190,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   await account.click();
   const menu = page.locator('ion-popover.velkor-profile-menu:not(.overlay-hidden)');
   await expect(menu).toBeVisible();
-  await look(page, dir, opts.label, 'profile-menu');
+  await look(page, dir, opts.label, 'profile-menu', false);
   const entries = (await menu.locator('ion-item:not(.velkor-danger-item)').allInnerTexts()).map((t) =>
     t.trim(),
   );
@@ -187,7 +211,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Sign out?' });
   await expect(dialog).toBeVisible();
   await expect(menu).toBeHidden();
-  await look(page, dir, opts.label, 'sign-out-dialog');
+  await look(page, dir, opts.label, 'sign-out-dialog', false);
   await dialog.getByRole('button', { name: 'Sign out' }).click();
   // A stalled sign-out call holds the switch until the client's 30 s receive time-out.
   await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible({ timeout: 45_000 });

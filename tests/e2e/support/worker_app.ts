@@ -1,22 +1,10 @@
-// Each Playwright worker gets an app of its own: a stand-in on a free port with an in-memory
-// database, the app built against it, and a static server for that build. Workers share nothing,
-// so journeys and fault walks (the fault switch is per stand-in) run side by side.
+// Each Playwright worker gets an app of its own: a stand-in with an in-memory database, the app
+// built against it, and a static server for that build, each on a port the system hands out.
+// Workers share nothing, so journeys and fault walks (the fault switch is per stand-in) run side
+// by side.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { freePort, repoRoot, startStandIn } from './stand_in.ts';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+import { join } from 'node:path';
+import { repoRoot, serveStatic, startStandIn } from './stand_in.ts';
 
 export interface WorkerApp {
   appUrl: string;
@@ -26,39 +14,27 @@ export interface WorkerApp {
 }
 
 export async function startWorkerApp(worker: number): Promise<WorkerApp> {
-  const servicePort = await freePort();
-  const serviceUrl = `http://127.0.0.1:${servicePort}`;
-  const appPort = await freePort();
-  const appUrl = `http://127.0.0.1:${appPort}`;
   const dist = join(repoRoot, '.test-output', `e2e-dist-${worker}`);
-
+  // The site first, so the stand-in can allow its origin; the build last, as it needs the
+  // stand-in's address.
+  const site = await serveStatic(dist);
+  const standIn = await startStandIn({ env: { APP_ORIGINS: site.origin } });
   const build = spawnSync(
     join(repoRoot, 'node_modules', '.bin', 'vite'),
     // Each worker builds to its own folder; the lock only guards against two builds of one output.
     ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_SERVICE_ORIGIN: serviceUrl } },
+    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_SERVICE_ORIGIN: standIn.origin } },
   );
-  if (build.status !== 0) throw new Error('app build failed');
-
-  const standIn = await startStandIn({ port: servicePort, env: { APP_ORIGINS: appUrl } });
-
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', appUrl);
-    let file = normalize(join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dist, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(appPort, '127.0.0.1', resolve));
-
+  if (build.status !== 0) {
+    await Promise.all([site.stop(), standIn.stop()]);
+    throw new Error('app build failed');
+  }
   return {
-    appUrl,
-    serviceUrl,
+    appUrl: site.origin,
+    serviceUrl: standIn.origin,
     dist,
     stop: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await site.stop();
       await standIn.stop();
     },
   };
