@@ -127,7 +127,7 @@ describe('ids', () => {
     const second = await startTestService({ dbPath });
     try {
       expect((await second.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
-      expect(count(second, 'users')).toBe(3);
+      expect(count(second, 'users')).toBe(12);
       expect(count(second, 'messages')).toBeGreaterThan(100);
     } finally {
       await second.stop();

@@ -23,7 +23,7 @@ export const apiClients: Area = {
   name: 'api_clients',
   schema: `
 CREATE TABLE IF NOT EXISTS api_clients (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   client_name TEXT NOT NULL,
   client_access_id TEXT NOT NULL UNIQUE,

@@ -19,7 +19,7 @@ export const webSessions: Area = {
   name: 'web_sessions',
   schema: `
 CREATE TABLE IF NOT EXISTS web_sessions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL

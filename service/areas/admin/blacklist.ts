@@ -19,7 +19,7 @@ export const NOT_A_NUMBER = 'Enter a phone number.';
 
 export const blacklistSchema = `
 CREATE TABLE IF NOT EXISTS blacklist (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone_number TEXT NOT NULL,
   number_key TEXT NOT NULL UNIQUE,
   reason TEXT,

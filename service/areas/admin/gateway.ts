@@ -18,7 +18,7 @@ export const LINK_SLOT_MS = 2 * 60 * 1000;
 
 export const smscSchema = `
 CREATE TABLE IF NOT EXISTS smsc_connections (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   smsc_id TEXT NOT NULL UNIQUE,
   host TEXT NOT NULL,
