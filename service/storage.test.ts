@@ -189,9 +189,10 @@ describe('POST /dev/reset', () => {
       const again = await s.signIn(DEMO.customer, 'reset-device-01');
       expect(again.user).toMatchObject({ name: 'Customer Demo' });
       expect(count(s, 'users')).toBe(12);
+      // The re-seeded history leaves this morning's top-up notice unread, as a fresh database does.
       expect(
         (await s.call('GET', '/web/notifications/unread-count', { token: again.access_token })).body,
-      ).toEqual({ count: 3 });
+      ).toEqual({ count: 1 });
     } finally {
       await s.stop();
     }

@@ -34,7 +34,9 @@ import { campaignRoutes } from './campaigns/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
 import { allocation } from './credits/allocation.ts';
+import { billingRoutes } from './credits/billing.ts';
 import { ledger } from './credits/ledger.ts';
+import { paymentHistoryRoutes } from './credits/payment_history.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
 import { dashboard } from './dashboard.ts';
 import { demo } from './demo/seed.ts';
@@ -42,6 +44,7 @@ import { outbox } from './messaging/outbox.ts';
 import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
+import { reports } from './reports/index.ts';
 import { templates } from './templates/index.ts';
 import { webPages } from './web_pages.ts';
 import { webSessions } from './web_session.ts';
@@ -68,7 +71,10 @@ export const AREAS: readonly Area[] = [
   scheduledRoutes,
   paymentRoutes,
   allocation,
+  billingRoutes,
+  paymentHistoryRoutes,
   dashboard,
+  reports,
   campaignRoutes,
   outbox,
   demo,

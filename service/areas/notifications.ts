@@ -1,42 +1,47 @@
-// In-app notifications per account.
+// In-app notifications per account. Other areas create them from what happens (a payment settles, a
+// Sender ID is decided, the balance runs low, a campaign ends) through `notify`.
 import { isoTime, type Area, type Context } from '../core/context.ts';
-import { transaction } from '../core/db.ts';
-import { ok } from '../core/http.ts';
-import { int } from '../core/rows.ts';
-import { DEMO_ACCOUNTS } from './accounts.ts';
+import { HttpError, ok } from '../core/http.ts';
+import { readPaging } from '../core/paging.ts';
+import { int, nullableText, text, type Row } from '../core/rows.ts';
+import { pathId } from './ids.ts';
 
-const HOUR = 3600 * 1000;
+/** The kinds the app draws with their own symbol; any other text is allowed and drawn as a bell. */
+export type NotificationKind = 'payment' | 'sender_id' | 'low_balance' | 'campaign';
 
-const SAMPLES = [
-  {
-    type: 'payment',
-    title: 'Payment received',
-    message: 'Your top-up of ZMW 250.00 was received and 1,000 credits were added.',
-    hoursAgo: 2,
-    read: false,
-  },
-  {
-    type: 'sender_id',
-    title: 'Sender ID approved',
-    message: 'Your Sender ID request was approved. You can now send with it.',
-    hoursAgo: 20,
-    read: false,
-  },
-  {
-    type: 'low_balance',
-    title: 'Low balance',
-    message: 'Your balance is below 100 credits. Top up to keep sending.',
-    hoursAgo: 48,
-    read: false,
-  },
-  {
-    type: 'campaign',
-    title: 'Campaign completed',
-    message: 'Your campaign "Month-end promo" has finished sending.',
-    hoursAgo: 96,
-    read: true,
-  },
-] as const;
+const TITLE_MAX = 120;
+const MESSAGE_MAX = 1000;
+
+/**
+ * Adds one unread notification for the account, inside the caller's transaction when there is one.
+ * `at` dates it (the demo history passes the time of the event); now when absent.
+ */
+export function notify(
+  ctx: Pick<Context, 'db' | 'now'>,
+  userId: number,
+  kind: NotificationKind | (string & {}),
+  title: string,
+  message: string,
+  at?: number,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    )
+    .run(userId, kind, title.slice(0, TITLE_MAX), message.slice(0, MESSAGE_MAX), isoTime(at ?? ctx.now()));
+}
+
+function notificationJson(row: Row): Record<string, unknown> {
+  return {
+    id: int(row, 'id'),
+    type: text(row, 'type'),
+    title: text(row, 'title'),
+    message: text(row, 'message'),
+    is_read: int(row, 'is_read') === 1,
+    created_at: text(row, 'created_at'),
+    read_at: nullableText(row, 'read_at'),
+  };
+}
 
 export const notifications: Area = {
   name: 'notifications',
@@ -53,38 +58,47 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, is_read);
 `,
-  seed(ctx) {
-    const now = ctx.now();
-    const { db } = ctx;
-    const insert = db.prepare(
-      `INSERT INTO notifications (user_id, type, title, message, is_read, created_at, read_at)
-       VALUES ((SELECT id FROM users WHERE email = ?), ?, ?, ?, ?, ?, ?)`,
-    );
-    transaction(db, () => {
-      for (const account of DEMO_ACCOUNTS) {
-        for (const n of SAMPLES) {
-          const at = isoTime(now - n.hoursAgo * HOUR);
-          insert.run(account.email, n.type, n.title, n.message, n.read ? 1 : 0, at, n.read ? at : null);
-        }
-      }
-    });
-  },
   routes(router, ctx) {
+    const { db } = ctx;
+
     router.get('/web/notifications/unread-count', (req) => {
       const { user } = req.auth();
-      const row = ctx.db
+      const row = db
         .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
         .get(user.id);
       return ok({ count: row ? int(row, 'n') : 0 });
     });
+
+    router.get('/web/notifications', (req) => {
+      const { user } = req.auth();
+      const { limit } = readPaging(req.query, { fallback: 50, max: 200 });
+      const rows = db
+        .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+        .all(user.id, limit);
+      return ok(rows.map(notificationJson));
+    });
+
+    router.put('/web/notifications/:id/read', (req) => {
+      const { user } = req.auth();
+      const id = pathId(req);
+      const row = db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(id, user.id);
+      // Another account's notification is answered like a missing one.
+      if (!row) throw new HttpError(404, 'Notification not found.');
+      if (int(row, 'is_read') === 0) {
+        db.prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE id = ?').run(
+          isoTime(ctx.now()),
+          id,
+        );
+      }
+      return ok({ message: 'Notification marked as read.', id });
+    });
+
+    router.post('/web/notifications/read-all', (req) => {
+      const { user } = req.auth();
+      const done = db
+        .prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE user_id = ? AND is_read = 0')
+        .run(isoTime(ctx.now()), user.id);
+      return ok({ message: 'All notifications marked as read.', updated: Number(done.changes) });
+    });
   },
 };
-
-/** Tells an account something in its notification list. */
-export function notify(ctx: Context, userId: number, kind: string, title: string, message: string): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO notifications (user_id, type, title, message, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    )
-    .run(userId, kind, title, message, isoTime(ctx.now()));
-}

@@ -52,18 +52,19 @@ describe('profile, devices, notifications and public Sender IDs', () => {
   });
 
   it('counts the unread notifications of the caller only', async () => {
-    expect(
-      (await svc.call('GET', '/web/notifications/unread-count', { token: pair.access_token })).body,
-    ).toEqual({ count: 3 });
-    const db = svc.server.app.db;
-    db.prepare("UPDATE notifications SET is_read = 1 WHERE user_id = 3 AND type = 'payment'").run();
-    expect(
-      (await svc.call('GET', '/web/notifications/unread-count', { token: pair.access_token })).body,
-    ).toEqual({ count: 2 });
+    const count = async (token: string) =>
+      ((await svc.call('GET', '/web/notifications/unread-count', { token })).body as { count: number }).count;
     const admin = await svc.signIn(DEMO.admin, DEVICE);
-    expect(
-      (await svc.call('GET', '/web/notifications/unread-count', { token: admin.access_token })).body,
-    ).toEqual({ count: 3 });
+    const adminUnread = await count(admin.access_token);
+    expect(adminUnread).toBeGreaterThan(0);
+    const db = svc.server.app.db;
+    const customerId = Number(pair.user.id);
+    db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ?').run(customerId);
+    db.prepare(
+      "INSERT INTO notifications (user_id, type, title, message, created_at) VALUES (?, 'payment', 'A', 'B', ?)",
+    ).run(customerId, new Date().toISOString());
+    expect(await count(pair.access_token)).toBe(1);
+    expect(await count(admin.access_token)).toBe(adminUnread);
   });
 
   it('lists only approved public Sender IDs, without sign-in', async () => {

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ShapeError } from './json';
 import {
+  PaymentRecord,
   PaymentStatus,
   creditsFor,
+  paymentDateText,
+  readPaymentHistory,
+  receiptBody,
+  receiptSentText,
   parseAmount,
   rateLine,
   readRate,
@@ -97,5 +102,91 @@ describe('PaymentStatus', () => {
     expect(PaymentStatus.fromJson({}).status).toBe('');
     expect(() => PaymentStatus.fromJson({ status: 1 })).toThrow(ShapeError);
     expect(() => PaymentStatus.fromJson([])).toThrow(ShapeError);
+  });
+});
+
+describe('payment history', () => {
+  it.each<[unknown, string, string]>([
+    ['completed', 'Completed', 'brand'],
+    ['processing', 'Processing', 'amber'],
+    ['pending', 'Processing', 'amber'],
+    ['failed', 'Failed', 'red'],
+    ['expired', 'Expired', 'red'],
+    ['refunded', 'refunded', 'grey'],
+    ['Completed', 'Completed', 'grey'],
+    [undefined, 'Unknown', 'grey'],
+    ['', 'Unknown', 'grey'],
+  ])('status %j is labelled %s in %s', (status, label, tone) => {
+    const p = PaymentRecord.fromJson({ id: 1, status });
+    expect(p.mark).toEqual({ label, tone });
+    // Only an exact "completed" offers the receipt.
+    expect(p.completed).toBe(status === 'completed');
+  });
+
+  it.each([
+    ['2025-03-01T14:05:09Z', '2025-03-01 14:05'],
+    ['2025-03-01T14:05', '2025-03-01 14:05'],
+    ['2025-03-01', '2025-03-01'],
+    ['', ''],
+    ['2025-03-01 14:05:09 T', '2025-03-01 14:05'],
+  ])('dates %j as %j, unconverted', (createdAt, text) => {
+    expect(paymentDateText(createdAt)).toBe(text);
+  });
+
+  it.each<[Record<string, unknown>, string, string | null, string | null, string]>([
+    [
+      { id: 7, amount: 1500, credits: 5000, reference: 'MM1' },
+      'ZMW 1,500.00',
+      '5,000 credits',
+      'MM1',
+      'Receipt MM1 will be sent as a PDF.',
+    ],
+    [{ id: 7 }, 'ZMW 0.00', null, null, 'Receipt 7 will be sent as a PDF.'],
+    [
+      { id: 'p-7', amount: '1500', credits: '10', reference: 12345 },
+      'ZMW 0.00',
+      null,
+      '12345',
+      'Receipt 12345 will be sent as a PDF.',
+    ],
+    [
+      { id: 7, amount: 0.5, credits: null, reference: null },
+      'ZMW 0.50',
+      null,
+      null,
+      'Receipt 7 will be sent as a PDF.',
+    ],
+  ])('card of %j', (o, title, credits, reference, receipt) => {
+    const p = PaymentRecord.fromJson(o);
+    expect([p.title, p.creditsLine, p.reference, p.receiptLine]).toEqual([
+      title,
+      credits,
+      reference,
+      receipt,
+    ]);
+  });
+
+  it('takes every element as an object', () => {
+    expect(() => readPaymentHistory({ items: [] })).toThrow(ShapeError);
+    expect(() => readPaymentHistory([{ id: 1 }, 'x'])).toThrow(ShapeError);
+    expect(readPaymentHistory([{ id: 1 }])).toHaveLength(1);
+  });
+
+  it.each<[string, object]>([
+    ['', {}],
+    ['   ', {}],
+    ['  a@b.zm ', { to: 'a@b.zm' }],
+  ])('a receipt for %j sends %j', (input, body) => {
+    expect(receiptBody(input)).toEqual(body);
+  });
+
+  it.each<[unknown, string]>([
+    [{ to: 'a@b.zm' }, 'Receipt emailed to a@b.zm.'],
+    [{ message: 'Receipt sent.' }, 'Receipt emailed to your email.'],
+    [{ to: null }, 'Receipt emailed to your email.'],
+    ['ok', 'Receipt emailed to your email.'],
+    [null, 'Receipt emailed to your email.'],
+  ])('the answer %j confirms %j', (answer, text) => {
+    expect(receiptSentText(answer)).toBe(text);
   });
 });

@@ -1,6 +1,14 @@
 // Buying credits by mobile money: the rate, starting a payment and following its status.
-import { asObject, isObject, readDisplayText, readText, type JsonObject } from './json.ts';
-import { formatDecimal, parseDecimal } from '../utils/formats.ts';
+import {
+  asArrayOfObjects,
+  asObject,
+  isObject,
+  readDisplayText,
+  readText,
+  textOf,
+  type JsonObject,
+} from './json.ts';
+import { formatDecimal, formatNumber, formatZmw, parseDecimal, type StatusMark } from '../utils/formats.ts';
 
 /** The status poll asks every 4 s and gives up after the 31st answer that is still pending. */
 export const PAYMENT_POLL_INTERVAL_MS = 4000;
@@ -91,4 +99,111 @@ export class PaymentStatus {
         return 'pending';
     }
   }
+}
+
+// ---- Payment history ----
+
+/** How a payment's state is labelled and coloured. */
+export function paymentStateMark(status: string): StatusMark {
+  switch (status) {
+    case 'completed':
+      return { label: 'Completed', tone: 'brand' };
+    case 'processing':
+    case 'pending':
+      return { label: 'Processing', tone: 'amber' };
+    case 'failed':
+      return { label: 'Failed', tone: 'red' };
+    case 'expired':
+      return { label: 'Expired', tone: 'red' };
+    case '':
+      return { label: 'Unknown', tone: 'grey' };
+    default:
+      return { label: status, tone: 'grey' };
+  }
+}
+
+/**
+ * "2025-03-01T14:05:09Z" as "2025-03-01 14:05": the first 16 characters with the first "T" made a
+ * blank, not converted to local time; a shorter text is shown as it is.
+ */
+export function paymentDateText(createdAt: string): string {
+  return createdAt.length >= 16 ? createdAt.slice(0, 16).replace('T', ' ') : createdAt;
+}
+
+/** A JSON number, or null for anything else: a number in the wrong type counts as missing. */
+function jsonNumber(o: JsonObject, key: string): number | null {
+  const v = o[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** One mobile-money payment of the history. */
+export class PaymentRecord {
+  constructor(
+    /** The id as text, for the receipt path and the dialog. */
+    readonly id: string,
+    readonly status: string,
+    readonly amount: number,
+    /** Null: the credits line is left out. */
+    readonly credits: number | null,
+    readonly createdAt: string,
+    /** Null: the reference line is left out. */
+    readonly reference: string | null,
+  ) {}
+
+  static fromJson(o: JsonObject): PaymentRecord {
+    const shown = (key: string): string | null =>
+      o[key] === undefined || o[key] === null ? null : readDisplayText(o, key, '');
+    return new PaymentRecord(
+      shown('id') ?? '',
+      shown('status') ?? '',
+      jsonNumber(o, 'amount') ?? 0,
+      jsonNumber(o, 'credits'),
+      shown('created_at') ?? '',
+      shown('reference'),
+    );
+  }
+
+  get completed(): boolean {
+    return this.status === 'completed';
+  }
+
+  get mark(): StatusMark {
+    return paymentStateMark(this.status);
+  }
+
+  /** "ZMW 1,500.00". */
+  get title(): string {
+    return formatZmw(this.amount, '#,##0.00');
+  }
+
+  /** "5,000 credits", or null without credits. */
+  get creditsLine(): string | null {
+    return this.credits === null ? null : `${formatNumber(this.credits, '#,##0')} credits`;
+  }
+
+  get dateText(): string {
+    return paymentDateText(this.createdAt);
+  }
+
+  /** The receipt dialog's line: the reference, or the id without one. */
+  get receiptLine(): string {
+    return `Receipt ${this.reference ?? this.id} will be sent as a PDF.`;
+  }
+}
+
+/** The history answer: a JSON array whose every element is an object. */
+export function readPaymentHistory(v: unknown): PaymentRecord[] {
+  return asArrayOfObjects(v, 'payment history').map((o) => PaymentRecord.fromJson(o));
+}
+
+/** The receipt request: no "to" when the input is blank, else the trimmed address. */
+export function receiptBody(recipient: string): JsonObject {
+  const to = recipient.trim();
+  return to === '' ? {} : { to };
+}
+
+/** "Receipt emailed to {to}.", naming the address the service used, else "your email". */
+export function receiptSentText(v: unknown): string {
+  const to = isObject(v) && v.to !== undefined && v.to !== null ? textOf(v.to) : null;
+  return `Receipt emailed to ${to ?? 'your email'}.`;
 }

@@ -23,11 +23,13 @@ export interface ConfirmOptions {
   cancel?: string;
 }
 
-/** One input of an input dialog; its label is its placeholder and its accessible name. */
+/** One input of an input dialog; its label is its accessible name and, unless one is given, its hint. */
 export interface DialogInput {
   name: string;
   label: string;
-  type?: 'text' | 'number' | 'tel' | 'textarea';
+  /** The hint inside the empty input; the label unless set. */
+  placeholder?: string;
+  type?: 'text' | 'email' | 'number' | 'tel' | 'textarea';
   inputmode?: 'text' | 'decimal' | 'numeric' | 'tel';
   value?: string;
   /** Lines of a textarea. */
@@ -42,6 +44,17 @@ export interface InputDialogOptions {
   action: string;
   /** The action's colour: red for a destructive one, green for an approval. */
   tone?: 'destructive' | 'positive';
+}
+
+/** A dialog that also asks for one line of text. */
+export interface PromptOptions extends ConfirmOptions {
+  input: {
+    /** The input's accessible name, e.g. "Recipient email". */
+    label: string;
+    /** The hint inside the empty input. */
+    placeholder?: string;
+    type?: 'text' | 'email';
+  };
 }
 
 type Tone = 'destructive' | 'positive' | 'filled';
@@ -71,13 +84,7 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
  * action button was pressed; "Cancel", the backdrop or the back key give false.
  */
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
-  const tone: Tone | undefined = opts.destructive
-    ? 'destructive'
-    : opts.positive
-      ? 'positive'
-      : opts.filled
-        ? 'filled'
-        : undefined;
+  const tone = toneOf(opts);
   const spec: DialogSpec = {
     title: opts.title,
     message: opts.message,
@@ -86,6 +93,29 @@ export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
     tone,
   };
   return enqueue(spec).then((values) => values !== null);
+}
+
+function toneOf(opts: ConfirmOptions): Tone | undefined {
+  if (opts.destructive) return 'destructive';
+  if (opts.positive) return 'positive';
+  return opts.filled ? 'filled' : undefined;
+}
+
+const PROMPT_INPUT = 'value';
+
+/** The same dialog with one text input: resolves with the text as typed, or null unless the action was pressed. */
+export function promptDialog(opts: PromptOptions): Promise<string | null> {
+  const { input } = opts;
+  return enqueue({
+    title: opts.title,
+    message: opts.message,
+    action: opts.action,
+    cancel: opts.cancel,
+    tone: toneOf(opts),
+    inputs: [
+      { name: PROMPT_INPUT, label: input.label, placeholder: input.placeholder ?? '', type: input.type },
+    ],
+  }).then((values) => (values === null ? null : (values[PROMPT_INPUT] ?? '')));
 }
 
 /**
@@ -146,10 +176,11 @@ export function DialogHost() {
       inputs: inputs.map((input) => ({
         name: input.name,
         type: input.type ?? 'text',
-        placeholder: input.label,
+        placeholder: input.placeholder ?? input.label,
         value: input.value ?? '',
         attributes: {
           'aria-label': input.label,
+          autocomplete: input.type === 'email' ? 'email' : 'off',
           ...(input.inputmode ? { inputmode: input.inputmode } : {}),
           ...(input.rows ? { rows: input.rows } : {}),
         },

@@ -23,15 +23,17 @@ interface PickerButtonProps {
   /** The button's name while nothing is chosen; with a value it is "{label}: {text}". */
   label: string;
   chosen: boolean;
+  /** The button's name where "{label}: {text}" would say the label twice. */
+  ariaLabel?: string;
   onPick: () => void;
 }
 
-function PickerButton({ icon, text, label, chosen, onPick }: PickerButtonProps) {
+function PickerButton({ icon, text, label, chosen, ariaLabel, onPick }: PickerButtonProps) {
   return (
     <button
       type="button"
       className="velkor-picker-button"
-      aria-label={chosen && text !== label ? `${label}: ${text}` : label}
+      aria-label={ariaLabel ?? (chosen && text !== label ? `${label}: ${text}` : label)}
       onClick={onPick}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -76,6 +78,36 @@ export const DateButton = memo(function DateButton({
       chosen={date !== null}
       onPick={() =>
         void pickDate({ ...scheduleDateLimits(), initial: date ?? today() }).then((d) => {
+          if (d !== null) onChange(d);
+        })
+      }
+    />
+  );
+});
+
+/** A calendar day between `min` and `max`, labelled by what it is for (a range's "From" and "To"). */
+export const DayButton = memo(function DayButton({
+  label,
+  date,
+  min,
+  max,
+  onChange,
+}: {
+  label: string;
+  date: Date | null;
+  min: Date;
+  max: Date;
+  onChange: (date: Date | null) => void;
+}) {
+  return (
+    <PickerButton
+      icon={calendarOutline}
+      label={label}
+      text={date === null ? label : `${label}: ${formatIsoDate(date)}`}
+      chosen={date !== null}
+      ariaLabel={date === null ? label : `${label}: ${formatIsoDate(date)}`}
+      onPick={() =>
+        void pickDate({ min, max, initial: date ?? max }).then((d) => {
           if (d !== null) onChange(d);
         })
       }

@@ -9,9 +9,11 @@ import { queryClient, retryDelayMs } from '../state/query_client';
 import { THEME_MODE_KEY, themeChoice } from '../state/theme_prefs';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { StubPage, renderInApp, resetShellState } from '../test_support/shell_harness';
+import NotificationsScreen from '../screens/notifications_screen';
 import { TopBar } from './top_bar';
 
 const UNREAD = 'GET /web/notifications/unread-count';
+const LIST = 'GET /web/notifications/';
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
 let fake: FakeService | undefined;
 let prefs: Map<string, string>;
@@ -60,9 +62,12 @@ function renderBar() {
   return renderInApp(<RootPage />, [
     <Route key="pushed" path="/pushed" element={<PushedPage />} />,
     <Route key="cp" path="/change-password" element={<StubPage text="Change password stand-in" />} />,
+    <Route key="billing" path="/billing" element={<StubPage text="Billing stand-in" />} />,
+    <Route key="notifications" path="/notifications" element={<NotificationsScreen />} />,
   ]);
 }
 
+const location = () => document.querySelector('[data-testid="location"]')?.textContent;
 const badgeText = () => document.querySelector('[data-testid="unread-badge"]')?.textContent ?? null;
 const header = () => page.getByRole('banner').first();
 
@@ -132,15 +137,30 @@ describe('notifications bell', () => {
     expect(service.calls(UNREAD)).toHaveLength(11);
   });
 
-  it('tapping the bell fetches the count again', async () => {
+  it('tapping the bell opens the notifications screen, and closing it fetches the count again', async () => {
     let count = 2;
-    const service = await signedIn({ [UNREAD]: () => json({ count }) });
+    const service = await signedIn({ [UNREAD]: () => json({ count }), [LIST]: () => json([]) });
     const screen = await renderBar();
     await expect.poll(badgeText).toBe('2');
-    count = 5;
     await screen.getByRole('button', { name: 'Notifications, 2 unread' }).click();
+    await expect.poll(location).toBe('/notifications');
+    await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
+    count = 5;
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(location).toBe('/');
     await expect.poll(badgeText).toBe('5');
-    expect(service.calls(UNREAD)).toHaveLength(2);
+    expect(service.calls(UNREAD).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('on the notifications screen itself, the bell only fetches the count again', async () => {
+    const service = await signedIn({ [UNREAD]: () => json({ count: 1 }), [LIST]: () => json([]) });
+    const screen = await renderBar();
+    await screen.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+    await expect.element(screen.getByText('Nothing here yet.')).toBeVisible();
+    const before = service.calls(UNREAD).length;
+    await page.getByRole('button', { name: 'Notifications, 1 unread' }).last().click();
+    await expect.poll(() => service.calls(UNREAD).length).toBe(before + 1);
+    expect(location()).toBe('/notifications');
   });
 });
 
@@ -222,7 +242,7 @@ describe('profile menu', () => {
     await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
     await expect.element(menu.getByText('mwila@example.com')).toBeVisible();
     const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
-    expect(items).toEqual(['Change Password', 'Sign out']);
+    expect(items).toEqual(['Balance', 'Change Password', 'Sign out']);
     expect(getComputedStyle(menu.getByText('Mwila Banda').element()).fontWeight).toBe('700');
   });
 
@@ -232,6 +252,13 @@ describe('profile menu', () => {
     const { menu } = await openMenu();
     const header = menu.element().querySelector('.velkor-menu-header');
     expect(header?.textContent).toBe('Account');
+  });
+
+  it('"Balance" opens the billing screen', async () => {
+    await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+    const { screen, menu } = await openMenu();
+    await menu.getByText('Balance').click();
+    await expect.poll(() => screen.getByTestId('location').element().textContent).toBe('/billing');
   });
 
   it('"Change Password" opens its screen', async () => {

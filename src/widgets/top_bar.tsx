@@ -157,6 +157,7 @@ function BarButton({
 export function NotificationBellAction() {
   const count = useUnreadCount(useFirstPaint());
   const queryClient = useQueryClient();
+  const router = useIonRouter();
   return (
     <BarButton
       className="velkor-bell"
@@ -164,8 +165,11 @@ export function NotificationBellAction() {
       // The badge is drawn, not read: its count is part of the name.
       label={count >= 1 ? `Notifications, ${count} unread` : 'Notifications'}
       onClick={() => {
-        // Until the notifications screen exists the bell only refreshes the count.
-        void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount });
+        // The notifications screen asks for the count again when it closes; on that screen itself
+        // the bell only refreshes the count.
+        const path = screenPath('notifications');
+        if (isBuilt('notifications') && router.routeInfo.pathname !== path) router.push(path, 'forward');
+        else void queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount });
       }}
     >
       <Icon icon={notificationsOutline} />

@@ -30,12 +30,12 @@ test('buy credits from the balance card: pending, then the success toast, the sc
 
   await page.locator('.dash-balance').filter({ visible: true }).click();
   await pay(page, '50', '0971234567');
-  // The stand-in's rate is K0.25 per credit.
-  await expect(page.getByText('= 200 credits  (K0.25 / SMS)')).toBeVisible();
-  await expect(page.getByText('Payment successful — 200 credits added.')).toBeVisible({ timeout: 30_000 });
+  // The stand-in's rate is K0.30 per credit, as the user guide says.
+  await expect(page.getByText('= 166 credits  (K0.3 / SMS)')).toBeVisible();
+  await expect(page.getByText('Payment successful — 166 credits added.')).toBeVisible({ timeout: 30_000 });
 
   await expect(page.getByRole('heading', { name: 'Buy Credits' })).toBeHidden();
-  await expect.poll(() => dashboardBalance(page)).toBe(before + 200);
+  await expect.poll(() => dashboardBalance(page)).toBe(before + 166);
   expect(errors).toEqual([]);
 });
 

@@ -13,6 +13,7 @@ import { InsufficientCredits, post } from '../credits/ledger.ts';
 import { fillFor } from '../messaging/placeholders.ts';
 import { senderChoices } from '../messaging/senders.ts';
 import { partsOf, storeMessages } from '../messaging/store.ts';
+import { notify } from '../notifications.ts';
 
 export type CampaignStatus = 'draft' | 'scheduled' | 'running' | 'completed' | 'failed' | 'cancelled';
 export type TrafficType = 'Promotional' | 'Transactional';
@@ -205,6 +206,14 @@ function advanceRunning(ctx: Context, row: Row, now: number): void {
       db.prepare(
         "UPDATE campaigns SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ?",
       ).run(settled, now, id);
+      notify(
+        ctx,
+        int(row, 'user_id'),
+        'campaign',
+        'Campaign completed',
+        `Your campaign "${text(row, 'name')}" has finished sending to ${total.toLocaleString('en-US')} recipient${total === 1 ? '' : 's'}.`,
+        settled,
+      );
     }
   }
 }
@@ -237,6 +246,14 @@ export function advanceCampaigns(ctx: Context, userId: number | null): void {
         db.prepare(
           "UPDATE campaigns SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ?",
         ).run(reason, now, id);
+        notify(
+          ctx,
+          int(row, 'user_id'),
+          'campaign',
+          'Campaign could not start',
+          `Your campaign "${text(row, 'name')}" did not start: ${reason}`,
+          at,
+        );
         continue;
       }
     }

@@ -51,17 +51,17 @@ function move(ctx: Context, req: RequestContext, direction: 'allocate' | 'deduct
     if (direction === 'allocate') {
       if (reseller)
         post(ctx, caller.id, {
-          type: 'allocation_out',
+          type: 'transfer_deduct',
           amount: -m.amount,
           description: `${note} to ${target.email}`,
         });
-      return post(ctx, target.id, { type: 'allocation_in', amount: m.amount, description: note });
+      return post(ctx, target.id, { type: 'allocation', amount: m.amount, description: note });
     }
     if (balanceOf(ctx.db, target.id) < m.amount) throw new HttpError(402, TOO_LITTLE_TO_DEDUCT);
-    const after = post(ctx, target.id, { type: 'allocation_out', amount: -m.amount, description: note });
+    const after = post(ctx, target.id, { type: 'transfer_deduct', amount: -m.amount, description: note });
     if (reseller)
       post(ctx, caller.id, {
-        type: 'allocation_in',
+        type: 'allocation',
         amount: m.amount,
         description: `${note} from ${target.email}`,
       });

@@ -5,10 +5,18 @@ import { isoTime, type Area } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { HttpError } from '../../core/http.ts';
 import { int, nullableText, text, type Row } from '../../core/rows.ts';
+import { notify } from '../notifications.ts';
 
-/** Movement kinds; incoming ones name a purchase or refund, outgoing ones a deduction. */
+/** A balance below this many credits is running low: the account is told once as it drops below. */
+export const LOW_BALANCE = 100;
+
+/**
+ * Movement kinds; incoming ones name a purchase, refund, bonus or allocation received, outgoing ones
+ * a deduction. Credits passed on to another account leave as a "transfer_deduct": the app takes any
+ * type naming an allocation as credits received, whatever its sign.
+ */
 export type EntryType =
-  'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus' | 'allocation_in' | 'allocation_out';
+  'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus' | 'allocation' | 'transfer_deduct';
 
 export interface Entry {
   type: EntryType;
@@ -85,6 +93,16 @@ export function post(env: { db: DatabaseSync; now(): number }, userId: number, e
       entry.reference ?? null,
       entry.at ?? env.now(),
     );
+    if (before >= LOW_BALANCE && after < LOW_BALANCE) {
+      notify(
+        env,
+        userId,
+        'low_balance',
+        'Low balance',
+        `Your balance is down to ${formatCredits(after)} credits. Top up to keep sending.`,
+        entry.at,
+      );
+    }
     return after;
   });
 }

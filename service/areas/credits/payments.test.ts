@@ -31,20 +31,20 @@ const poll = async (id: number) => customer.get<Payment>(`/payments/status/${id}
 
 describe('buying credits by mobile money', () => {
   it('answers the rate', async () => {
-    expect(await customer.get('/payments/rate')).toMatchObject({ cost_per_sms: 0.25, currency: 'ZMW' });
+    expect(await customer.get('/payments/rate')).toMatchObject({ cost_per_sms: 0.3, currency: 'ZMW' });
   });
 
   it('stays pending for two polls, then completes and adds the credits once', async () => {
     const before = await balance();
     const started = await topUp(50.5);
-    expect(started).toMatchObject({ status: 'pending', credits: 202, amount: 50.5 });
+    expect(started).toMatchObject({ status: 'pending', credits: 168, amount: 50.5 });
     expect(Number.isInteger(started.transaction_id)).toBe(true);
     expect((await poll(started.transaction_id)).status).toBe('pending');
     expect((await poll(started.transaction_id)).status).toBe('processing');
     expect(await balance()).toBe(before);
-    expect(await poll(started.transaction_id)).toMatchObject({ status: 'completed', credits: 202 });
+    expect(await poll(started.transaction_id)).toMatchObject({ status: 'completed', credits: 168 });
     expect(await poll(started.transaction_id)).toMatchObject({ status: 'completed' });
-    expect(await balance()).toBe(before + 202);
+    expect(await balance()).toBe(before + 168);
     const entry = svc.server.app.db
       .prepare(
         'SELECT type, amount, description, reference FROM credit_transactions WHERE user_id = ? ORDER BY id DESC LIMIT 1',
@@ -52,7 +52,7 @@ describe('buying credits by mobile money', () => {
       .get(customer.userId);
     expect(entry).toMatchObject({
       type: 'topup',
-      amount: 202,
+      amount: 168,
       description: 'Mobile money top-up of ZMW 50.50',
       reference: started.reference,
     });
@@ -76,9 +76,9 @@ describe('buying credits by mobile money', () => {
     svc.clock.advance(59);
     expect(await balance()).toBe(before);
     svc.clock.advance(2);
-    expect(await balance()).toBe(before + 100);
+    expect(await balance()).toBe(before + 83);
     expect((await poll(id)).status).toBe('completed');
-    expect(await balance()).toBe(before + 100);
+    expect(await balance()).toBe(before + 83);
   });
 
   it('completes on the first poll once the minute is up', async () => {
@@ -105,9 +105,11 @@ describe('buying credits by mobile money', () => {
   });
 
   it.each([
-    [1, 4],
-    [19.99, 79],
-    [1.29, 5],
+    [1, 3],
+    [19.99, 66],
+    [1.29, 4],
+    [2.1, 7],
+    [300, 1000],
   ])('accepts K%d, buying %d credits', async (amount, credits) => {
     expect((await topUp(amount)).credits).toBe(credits);
   });

@@ -9,10 +9,11 @@ import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.
 import { BodyReader } from '../../core/validation.ts';
 import { pathId } from '../ids.ts';
 import { msisdn } from '../messaging/numbers.ts';
+import { notify } from '../notifications.ts';
 import { post } from './ledger.ts';
 
 /** Kwacha per SMS credit. */
-export const COST_PER_SMS = 0.25;
+export const COST_PER_SMS = 0.3;
 export const MIN_AMOUNT = 1;
 export const MAX_AMOUNT = 50_000;
 /** Status reads that answer "pending"/"processing" before the outcome. */
@@ -62,6 +63,16 @@ function planFor(phone: string): Plan {
   return 'success';
 }
 
+/** Whole credits an amount in Kwacha buys; binary fractions (K300 / 0.3) must not lose one. */
+export function creditsForAmount(amount: number): number {
+  return Math.floor(amount / COST_PER_SMS + 1e-9);
+}
+
+/** "1,500.00": Kwacha as receipts and notifications write them. */
+export function kwacha(amount: number): string {
+  return amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
 function reference(id: number, at: number): string {
   return `MM${isoTime(at).slice(2, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 }
@@ -98,14 +109,36 @@ function settle(ctx: Context, row: Row, at: number): void {
         at,
         id,
       );
-    if (done.changes === 0 || plan !== 'success') return;
-    post(ctx, int(row, 'user_id'), {
+    if (done.changes === 0) return;
+    const userId = int(row, 'user_id');
+    const amount = kwacha(Number(row.amount));
+    if (plan !== 'success') {
+      notify(
+        ctx,
+        userId,
+        'payment',
+        plan === 'decline' ? 'Payment failed' : 'Payment expired',
+        `Your top-up of ZMW ${amount} did not go through: ${REASONS[plan]} No credits were added.`,
+        at,
+      );
+      return;
+    }
+    const credits = int(row, 'credits');
+    post(ctx, userId, {
       type: 'topup',
-      amount: int(row, 'credits'),
-      description: `Mobile money top-up of ZMW ${Number(row.amount).toFixed(2)}`,
+      amount: credits,
+      description: `Mobile money top-up of ZMW ${amount}`,
       reference: nullableText(row, 'reference'),
       at,
     });
+    notify(
+      ctx,
+      userId,
+      'payment',
+      'Payment received',
+      `Your top-up of ZMW ${amount} was received and ${credits.toLocaleString('en-US')} credits were added.`,
+      at,
+    );
   });
 }
 
@@ -143,7 +176,7 @@ export function recordUnsuccessfulTopUp(
 ): void {
   const id = insertPayment(ctx.db, userId, {
     amount: p.amount,
-    credits: Math.floor(p.amount / COST_PER_SMS),
+    credits: creditsForAmount(p.amount),
     phone: p.phone,
     plan: p.outcome,
     at: p.at,
@@ -205,7 +238,7 @@ export const paymentRoutes: Area = {
       }
       r.done();
       const value = amount as number;
-      const credits = Math.floor(value / COST_PER_SMS + 1e-9);
+      const credits = creditsForAmount(value);
       const id = insertPayment(db, user.id, {
         amount: value,
         credits,

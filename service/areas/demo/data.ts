@@ -231,7 +231,7 @@ export const CAMPAIGN_PLANS: readonly CampaignPlan[] = [
     name: 'Copperbelt launch',
     group: 'Kitwe Clients',
     message:
-      'Hi {{name}}, bulk SMS from K0.25 per message is now live on the Copperbelt. Reply YES for a demo.',
+      'Hi {{name}}, bulk SMS from K0.30 per message is now live on the Copperbelt. Reply YES for a demo.',
     traffic: 'Promotional',
     day: -8,
     time: '11:00',

@@ -29,6 +29,7 @@ import {
 import { insertTemplate } from '../templates/index.ts';
 import { picker, type Picker } from './random.ts';
 import { seedAdminDemo } from '../admin/demo.ts';
+import { seedBillingHistory } from './billing_history.ts';
 
 const HOUR = 3600 * 1000;
 const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
@@ -386,6 +387,7 @@ export const demo: Area = {
         );
       }
       seedAdminDemo(app, now);
+      seedBillingHistory(app, now);
     });
   },
 };

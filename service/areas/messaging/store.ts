@@ -345,3 +345,52 @@ export function recentReceipts(
     };
   });
 }
+
+/** Delivery states of the messages sent in [from, to), read at `now` ("sent" still awaits its report). */
+export function deliveryCountsBetween(
+  db: DatabaseSync,
+  accounts: Accounts,
+  from: number,
+  to: number,
+  now: number,
+): DeliveryCounts {
+  const s = scope(accounts);
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN settles_at > ? THEN 1 ELSE 0 END), 0) AS sent,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'delivered' THEN 1 ELSE 0 END), 0) AS delivered,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
+         COALESCE(SUM(CASE WHEN settles_at <= ? AND outcome = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected
+       FROM messages WHERE ${s.sql} AND created_at >= ? AND created_at < ?`,
+    )
+    .get(now, now, now, now, ...s.args, from, to);
+  return {
+    sent: row ? int(row, 'sent') : 0,
+    delivered: row ? int(row, 'delivered') : 0,
+    failed: row ? int(row, 'failed') : 0,
+    rejected: row ? int(row, 'rejected') : 0,
+  };
+}
+
+/** Messages sent in [from, to) per receiver as typed, and per Sender ID, most used first. */
+export function sendBreakdown(
+  db: DatabaseSync,
+  accounts: Accounts,
+  from: number,
+  to: number,
+): { receivers: { receiver: string; n: number }[]; senders: { sender: string; n: number }[] } {
+  const s = scope(accounts);
+  const where = `${s.sql} AND created_at >= ? AND created_at < ?`;
+  const receivers = db
+    .prepare(`SELECT receiver, COUNT(*) AS n FROM messages WHERE ${where} GROUP BY receiver`)
+    .all(...s.args, from, to)
+    .map((r) => ({ receiver: text(r, 'receiver'), n: int(r, 'n') }));
+  const senders = db
+    .prepare(
+      `SELECT sender, COUNT(*) AS n FROM messages WHERE ${where} GROUP BY sender ORDER BY n DESC, sender`,
+    )
+    .all(...s.args, from, to)
+    .map((r) => ({ sender: text(r, 'sender'), n: int(r, 'n') }));
+  return { receivers, senders };
+}

@@ -1,4 +1,5 @@
-// Buying credits by mobile money: the rate, starting a payment and asking how it stands.
+// Buying credits by mobile money (the rate, starting a payment and asking how it stands) and the
+// payment history with its e-mailed receipts.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
@@ -6,12 +7,18 @@ import {
   PAYMENT_POLL_INTERVAL_MS,
   PAYMENT_POLL_MAX_ATTEMPTS,
   PaymentStatus,
+  readPaymentHistory,
   readRate,
   readTransactionId,
+  receiptBody,
+  receiptSentText,
   topupBody,
+  type PaymentRecord,
 } from '../../models/payments';
 import { SCREEN_LOAD } from '../query_client';
+import { billingKeys } from './billing';
 import { homeKeys } from './home';
+import { notificationKeys } from './notifications';
 
 export const paymentKeys = {
   /** Every list of the account's payments (the payment history keys its lists under this). */
@@ -20,6 +27,7 @@ export const paymentKeys = {
   rate: ['paymentRate'] as const,
   /** One run of the status poll; apart from the payments, so that marking them stale asks nothing. */
   poll: (run: number) => ['paymentPoll', run] as const,
+  history: ['payments', 'history'] as const,
 };
 
 /** Kwacha per SMS credit; null while unknown (an odd answer leaves it unknown). */
@@ -69,6 +77,9 @@ export async function markPaymentSettled(queryClient: QueryClient): Promise<void
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: paymentKeys.all }),
     queryClient.invalidateQueries({ queryKey: homeKeys.summary }),
+    queryClient.invalidateQueries({ queryKey: billingKeys.all }),
+    // The service tells the account about the payment.
+    queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount }),
   ]);
 }
 
@@ -164,4 +175,33 @@ export function usePaymentPoll(onEnd: (end: PaymentPollEnd) => void): {
       setRun({ serial: pollSerial, transactionId, attempts: 0, stopped: false });
     },
   };
+}
+
+// ---- Payment history ----
+
+export const paymentHistoryQuery = queryOptions({
+  queryKey: paymentKeys.history,
+  queryFn: async (): Promise<PaymentRecord[]> =>
+    readPaymentHistory(await ApiClient.instance.get('/payments/history')),
+  ...SCREEN_LOAD,
+});
+
+export function usePaymentHistory() {
+  return useQuery(paymentHistoryQuery);
+}
+
+export interface ReceiptArgs {
+  paymentId: string;
+  /** As typed; blank sends the receipt to the account's own address. */
+  recipient: string;
+}
+
+/** E-mails a completed payment's receipt; yields the confirmation naming the address used. */
+export function useEmailReceipt() {
+  return useMutation({
+    mutationFn: ({ paymentId, recipient }: ReceiptArgs): Promise<string> =>
+      ApiClient.instance
+        .post(`/payments/${encodeURIComponent(paymentId)}/email-receipt`, receiptBody(recipient))
+        .then(receiptSentText),
+  });
 }
