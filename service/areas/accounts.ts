@@ -181,3 +181,38 @@ export function resellerFigures(db: DatabaseSync): ResellerFigures {
     activeReferredCustomers: row ? int(row, 'active_referred') : 0,
   };
 }
+
+export interface LoginCodeChannels {
+  email: boolean;
+  sms: boolean;
+  push: boolean;
+}
+
+/** Where the account's one-time codes go; the in-app hand-over counts as the push channel. */
+export function loginCodeChannels(db: DatabaseSync, userId: number): LoginCodeChannels {
+  const row = db
+    .prepare('SELECT otp_email_enabled, otp_sms_enabled, otp_push_enabled FROM users WHERE id = ?')
+    .get(userId);
+  if (!row) return { email: false, sms: false, push: false };
+  return {
+    email: bool(row, 'otp_email_enabled'),
+    sms: bool(row, 'otp_sms_enabled'),
+    push: bool(row, 'otp_push_enabled'),
+  };
+}
+
+export function setLoginCodeChannels(
+  db: DatabaseSync,
+  userId: number,
+  c: LoginCodeChannels,
+  at: string,
+): void {
+  db.prepare(
+    'UPDATE users SET otp_email_enabled = ?, otp_sms_enabled = ?, otp_push_enabled = ?, updated_at = ? WHERE id = ?',
+  ).run(c.email ? 1 : 0, c.sms ? 1 : 0, c.push ? 1 : 0, at, userId);
+}
+
+/** Removes the account and, through the tables' cascades, everything it owns. */
+export function deleteAccount(db: DatabaseSync, userId: number): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+}

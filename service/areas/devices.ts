@@ -17,8 +17,7 @@ export interface DeviceDescriptor {
 const DAY_MS = 24 * 3600 * 1000;
 
 /** Notes a completed sign-in: the device is signed in, and trusted for a while from now. */
-export function recordSignIn(ctx: Context, userId: number, device: DeviceDescriptor): void {
-  const now = ctx.now();
+export function recordSignIn(ctx: Context, userId: number, device: DeviceDescriptor, now = ctx.now()): void {
   const at = isoTime(now);
   const trustedUntil = now + ctx.config.security.trustedDeviceDays * DAY_MS;
   ctx.db
@@ -140,6 +139,9 @@ END;
   routes(router, ctx) {
     router.get('/devices', (req) => {
       const caller = req.auth();
+      // The current device is the one the request names; a caller without the header is its session's.
+      const header = req.headers['x-device-id'];
+      const current = (typeof header === 'string' ? header.trim() : '') || caller.deviceId;
       const rows = ctx.db
         .prepare(
           `SELECT device_id, platform, device_name, app_version, first_signed_in_at, last_signed_in_at, last_seen_at
@@ -157,7 +159,7 @@ END;
           first_signed_in_at: text(r, 'first_signed_in_at'),
           last_signed_in_at: text(r, 'last_signed_in_at'),
           last_seen_at: text(r, 'last_seen_at'),
-          current: text(r, 'device_id') === caller.deviceId,
+          current: text(r, 'device_id') === current,
         })),
       );
     });

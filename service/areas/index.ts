@@ -40,6 +40,7 @@ import { paymentHistoryRoutes } from './credits/payment_history.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
 import { dashboard } from './dashboard.ts';
 import { demo } from './demo/seed.ts';
+import { inbox } from './messaging/inbox.ts';
 import { outbox } from './messaging/outbox.ts';
 import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
@@ -77,6 +78,7 @@ export const AREAS: readonly Area[] = [
   reports,
   campaignRoutes,
   outbox,
+  inbox,
   demo,
   webSessions,
   webPages,

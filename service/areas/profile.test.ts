@@ -121,7 +121,12 @@ describe('profile, devices, notifications and public Sender IDs', () => {
 describe('the devices of an account', () => {
   const PHONE = 'list-phone-01';
   const TABLET = 'list-tablet-02';
-  const list = (token: string) => svc.call('GET', '/devices', { token });
+  // The demo accounts come signed in on phones of their own; these tests look at the devices they add.
+  const list = async (token: string) => {
+    const res = await svc.call('GET', '/devices', { token });
+    const rows = res.body as { device_id: string }[];
+    return { ...res, body: rows.filter((d) => !d.device_id.startsWith('demo-')) };
+  };
 
   it('lists the signed-in devices, marks the calling one, and signs another one out', async () => {
     svc = await startTestService();

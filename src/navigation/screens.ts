@@ -39,12 +39,13 @@ export const SCREENS = {
   campaigns: signedIn('/campaigns', 'campaigns_screen'),
   newCampaign: signedIn('/campaigns/new', 'new_campaign_screen'),
   blacklist: staff('/admin/blacklist', 'admin_blacklist_screen', true),
-  inbox: signedIn('/inbox'),
+  inbox: signedIn('/inbox', 'inbox_screen'),
+  chatThread: signedIn('/chat/:phone', 'chat_thread_screen'),
   contacts: signedIn('/contacts', 'contacts_screen'),
   groups: signedIn('/groups', 'groups_screen'),
   groupMembers: signedIn('/groups/:id/members', 'group_members_screen'),
-  templates: signedIn('/templates'),
-  templateGroups: signedIn('/template-groups'),
+  templates: signedIn('/templates', 'templates_screen'),
+  templateGroups: signedIn('/template-groups', 'template_groups_screen'),
   resellerCustomers: signedIn('/reseller/customers'),
   allocateCreditsReseller: signedIn('/credits/allocate/reseller'),
   allocateCreditsAdmin: signedIn('/credits/allocate/admin'),
@@ -70,11 +71,11 @@ export const SCREENS = {
   smscConfig: staff('/admin/smsc', 'smsc_config_screen'),
   kannelGateway: staff('/admin/kannel', 'kannel_gateway_screen'),
   adminAudit: staff('/admin/audit', 'admin_audit_screen'),
-  loginHistory: signedIn('/login-history'),
+  loginHistory: signedIn('/login-history', 'login_history_screen'),
   analytics: signedIn('/analytics', 'analytics_screen'),
-  profile: signedIn('/profile'),
+  profile: signedIn('/profile', 'profile_screen'),
   notifications: signedIn('/notifications', 'notifications_screen'),
-  devices: signedIn('/devices'),
+  devices: signedIn('/devices', 'devices_screen'),
   changePassword: signedIn('/change-password', 'change_password_screen'),
 } as const satisfies Record<string, ScreenEntry>;
 
@@ -100,6 +101,20 @@ export function groupMembersPath(groupId: number): string {
 export function openTo(screen: ScreenId, roleId: number): boolean {
   const roles = (SCREENS[screen] as ScreenEntry).roles;
   return roles === undefined || roles.includes(roleId);
+}
+
+/** The chat thread with one number, the number as one path segment ("+" and "/" included). */
+export function chatThreadPath(phone: string): string {
+  return `/chat/${encodeURIComponent(phone)}`;
+}
+
+/** The number of a chat thread's route parameter, which the router hands over still encoded. */
+export function chatThreadPhone(param: string): string {
+  try {
+    return decodeURIComponent(param);
+  } catch {
+    return param;
+  }
 }
 
 /** The built screens open to a session status, with the file each is built in. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { addDays, format, startOfDay } from 'date-fns';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
+import { choose, openPicker } from '../test_support/pickers';
 import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import AnalyticsScreen from './analytics_screen';
 import ReportsScreen from './reports_screen';
@@ -34,8 +35,8 @@ async function open(screen: 'reports' | 'analytics', routes: Record<string, Fake
 
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent);
 const day = (offset: number) => format(addDays(startOfDay(new Date()), offset), 'yyyy-MM-dd');
-const sheetInput = (label: string) =>
-  page.elementLocator(document.querySelector(`ion-modal input[aria-label="${label}"]`)!);
+/** Opens the range form's "From" or "To" day, and its picker. */
+const dayButton = (label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) });
 
 afterEach(async () => {
   await closeSheets();
@@ -83,16 +84,16 @@ describe('ReportsScreen', () => {
     await expect.element(screen.getByText('1,493')).toBeVisible();
     await screen.getByRole('button', { name: 'Date range' }).click();
     const apply = page.getByRole('button', { name: 'Apply' });
-    const applyOff = () => document.querySelector('ion-modal ion-button')?.hasAttribute('disabled');
-    // Beyond the last 365 days, or in the future, the range cannot be applied.
-    await sheetInput('From').fill(day(-366));
-    await sheetInput('To').fill(day(-1));
-    await expect.poll(applyOff).toBe(true);
-    await sheetInput('From').fill(day(-14));
-    await expect.poll(applyOff).toBe(false);
-    await sheetInput('To').fill(day(1));
-    await expect.poll(applyOff).toBe(true);
-    await sheetInput('To').fill(day(-1));
+    // Nothing chosen yet: the range cannot be applied.
+    await expect.element(apply).toBeDisabled();
+    // The days lie within the last 365 days, up to today.
+    await dayButton('From').click();
+    const picker = await openPicker();
+    expect([picker.min?.slice(0, 10), picker.max?.slice(0, 10)]).toEqual([day(-365), day(0)]);
+    await choose(day(-14));
+    await dayButton('To').click();
+    await choose(day(-1));
+    await expect.element(apply).toBeEnabled();
     await apply.click();
     const line = `${day(-14)} → ${day(-1)}`;
     await expect.element(screen.getByText(line)).toBeVisible();
@@ -102,7 +103,7 @@ describe('ReportsScreen', () => {
 
     // The picker starts on the current range; dismissing it changes nothing.
     await screen.getByRole('button', { name: 'Date range' }).click();
-    await expect.element(sheetInput('From')).toHaveValue(day(-14));
+    await expect.element(dayButton('From')).toHaveAccessibleName(`From: ${day(-14)}`);
     const asked = fake.calls(USAGE).length;
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();

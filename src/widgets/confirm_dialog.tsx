@@ -21,15 +21,40 @@ export interface ConfirmOptions {
   filled?: boolean;
   /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
   cancel?: string;
+  /** Cuts the message after this many lines, with an ellipsis (a quoted message text). */
+  messageLines?: 2 | 3;
+  /**
+   * A text the user must type first: the action stays disabled until `accepts` takes the input,
+   * checked on every keystroke. The input is focused at once.
+   */
+  typed?: TypedConfirmation;
 }
 
-/** One input of an input dialog; its label is its accessible name and, unless one is given, its hint. */
+export interface TypedConfirmation {
+  /** The grey line above the input, e.g. "Type DELETE to confirm". */
+  caption: string;
+  placeholder: string;
+  accepts: (text: string) => boolean;
+  /** The on-screen keyboard's capitalisation. */
+  autocapitalize?: 'characters' | 'off';
+}
+
+/** A dialog that also asks for one line of text. */
+export interface PromptOptions extends ConfirmOptions {
+  input: {
+    /** The input's accessible name, e.g. "Recipient email". */
+    label: string;
+    /** The hint inside the empty input. */
+    placeholder?: string;
+    type?: 'text' | 'email';
+  };
+}
+
+/** One input of an input dialog; its label is its accessible name and its hint. */
 export interface DialogInput {
   name: string;
   label: string;
-  /** The hint inside the empty input; the label unless set. */
-  placeholder?: string;
-  type?: 'text' | 'email' | 'number' | 'tel' | 'textarea';
+  type?: 'text' | 'number' | 'tel' | 'textarea';
   inputmode?: 'text' | 'decimal' | 'numeric' | 'tel';
   value?: string;
   /** Lines of a textarea. */
@@ -46,34 +71,13 @@ export interface InputDialogOptions {
   tone?: 'destructive' | 'positive';
 }
 
-/** A dialog that also asks for one line of text. */
-export interface PromptOptions extends ConfirmOptions {
-  input: {
-    /** The input's accessible name, e.g. "Recipient email". */
-    label: string;
-    /** The hint inside the empty input. */
-    placeholder?: string;
-    type?: 'text' | 'email';
-  };
-}
-
-type Tone = 'destructive' | 'positive' | 'filled';
-
-interface DialogSpec {
-  readonly title: string;
-  readonly message?: string;
-  /** Null for a dialog that can only be declined. */
-  readonly action: string | null;
-  readonly tone?: Tone;
-  readonly cancel?: string;
-  readonly inputs?: readonly DialogInput[];
-}
+type InputsOptions = ConfirmOptions & { inputs: readonly DialogInput[] };
 
 interface PendingDialog {
   readonly id: number;
-  readonly opts: DialogSpec;
-  /** The input values by name when the action was pressed, else null. */
-  readonly resolve: (values: Record<string, string> | null) => void;
+  readonly opts: ConfirmOptions | PromptOptions | InputsOptions;
+  /** `values` are the inputs' texts by name when the action was pressed, else null. */
+  readonly resolve: (yes: boolean, values: Record<string, string> | null) => void;
 }
 
 let nextId = 1;
@@ -84,73 +88,103 @@ const dialogQueue = lazySingleton(() => createStore<readonly PendingDialog[]>([]
  * action button was pressed; "Cancel", the backdrop or the back key give false.
  */
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
-  const tone = toneOf(opts);
-  const spec: DialogSpec = {
-    title: opts.title,
-    message: opts.message,
-    action: opts.action,
-    cancel: opts.cancel,
-    tone,
-  };
-  return enqueue(spec).then((values) => values !== null);
-}
-
-function toneOf(opts: ConfirmOptions): Tone | undefined {
-  if (opts.destructive) return 'destructive';
-  if (opts.positive) return 'positive';
-  return opts.filled ? 'filled' : undefined;
-}
-
-const PROMPT_INPUT = 'value';
-
-/** The same dialog with one text input: resolves with the text as typed, or null unless the action was pressed. */
-export function promptDialog(opts: PromptOptions): Promise<string | null> {
-  const { input } = opts;
-  return enqueue({
-    title: opts.title,
-    message: opts.message,
-    action: opts.action,
-    cancel: opts.cancel,
-    tone: toneOf(opts),
-    inputs: [
-      { name: PROMPT_INPUT, label: input.label, placeholder: input.placeholder ?? '', type: input.type },
-    ],
-  }).then((values) => (values === null ? null : (values[PROMPT_INPUT] ?? '')));
-}
-
-/**
- * Asks for a few values (the first input has the focus). Resolves with them, as typed, only when
- * the action button was pressed; "Cancel", the backdrop or the back key give null.
- */
-export function inputDialog(opts: InputDialogOptions): Promise<Record<string, string> | null> {
-  return enqueue(opts);
-}
-
-function enqueue(opts: DialogSpec): Promise<Record<string, string> | null> {
-  return new Promise((resolve) => {
+  return new Promise<boolean>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, opts, resolve }]);
+    dialogQueue().set((q) => [...q, { id, opts, resolve: (yes) => resolve(yes) }]);
   });
 }
 
-function toneClass(tone: DialogSpec['tone']): string {
-  if (tone === 'destructive') return 'velkor-alert-destructive';
-  if (tone === 'positive') return 'velkor-alert-positive';
-  if (tone === 'filled') return 'velkor-alert-filled';
-  return 'velkor-alert-action';
+/** The same dialog with one text input: resolves with the text as typed, or null unless the action was pressed. */
+export function promptDialog(opts: PromptOptions): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const id = nextId++;
+    dialogQueue().set((q) => [
+      ...q,
+      { id, opts, resolve: (_yes, values) => resolve(values === null ? null : (values[INPUT_NAME] ?? '')) },
+    ]);
+  });
 }
 
-function valuesOf(data: unknown): Record<string, string> {
-  const values: Record<string, string> = {};
-  if (typeof data === 'object' && data !== null && 'values' in data) {
-    const v = (data as { values: unknown }).values;
-    if (typeof v === 'object' && v !== null)
-      for (const [k, x] of Object.entries(v)) values[k] = typeof x === 'string' ? x : String(x ?? '');
-  }
-  return values;
+/**
+ * The same dialog with a few inputs (the first has the focus). Resolves with their texts as typed,
+ * by name, only when the action was pressed; "Cancel", the backdrop or the back key give null.
+ */
+export function inputDialog(opts: InputDialogOptions): Promise<Record<string, string> | null> {
+  const spec: InputsOptions = {
+    title: opts.title,
+    message: opts.message ?? '',
+    action: opts.action,
+    destructive: opts.tone === 'destructive',
+    positive: opts.tone === 'positive',
+    inputs: opts.inputs,
+  };
+  return new Promise((resolve) => {
+    const id = nextId++;
+    dialogQueue().set((q) => [...q, { id, opts: spec, resolve: (_yes, values) => resolve(values) }]);
+  });
 }
 
+const INPUT_NAME = 'value';
+
+/** The inputs of an input dialog as the alert takes them. */
+function alertInputs(inputs: readonly DialogInput[]) {
+  return inputs.map((input) => ({
+    name: input.name,
+    type: input.type ?? 'text',
+    placeholder: input.label,
+    value: input.value ?? '',
+    attributes: {
+      'aria-label': input.label,
+      ...(input.inputmode ? { inputmode: input.inputmode } : {}),
+      ...(input.rows ? { rows: input.rows } : {}),
+    },
+  }));
+}
+
+function textsOf(values: Record<string, unknown> | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values ?? {})) texts[k] = typeof v === 'string' ? v : '';
+  return texts;
+}
 const CONFIRM_ROLE = 'confirm';
+
+/** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
+function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmation): void {
+  if (!(target instanceof HTMLElement)) return;
+  const input = target.querySelector<HTMLInputElement>('input');
+  const action = target.querySelector<HTMLButtonElement>(`.alert-button:not(.alert-button-role-cancel)`);
+  if (!input || !action) return;
+  const caption = document.createElement('p');
+  caption.className = 'velkor-confirm-caption';
+  caption.textContent = typed.caption;
+  input.closest('.alert-input-group')?.before(caption);
+  const check = () => {
+    action.disabled = !typed.accepts(input.value);
+  };
+  input.addEventListener('input', check);
+  check();
+}
+
+/** The alert's one input, for a prompt or a typed confirmation; none otherwise. */
+function inputOf(opts: ConfirmOptions | PromptOptions) {
+  if ('input' in opts) {
+    const { input } = opts;
+    return {
+      name: INPUT_NAME,
+      type: input.type ?? 'text',
+      placeholder: input.placeholder,
+      attributes: { 'aria-label': input.label, autocomplete: input.type === 'email' ? 'email' : 'off' },
+    };
+  }
+  if (opts.typed) {
+    return {
+      name: INPUT_NAME,
+      placeholder: opts.typed.placeholder,
+      attributes: { autocapitalize: opts.typed.autocapitalize ?? 'off', 'aria-label': opts.typed.caption },
+    };
+  }
+  return null;
+}
 
 /**
  * Mounted once by the app; shows one dialog at a time. The dialogs are created
@@ -168,37 +202,51 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
-    const inputs = opts.inputs ?? [];
+    const inputs = 'inputs' in opts ? alertInputs(opts.inputs) : [inputOf(opts)].filter((i) => i !== null);
+    const typed = opts.typed;
+    const classes = ['velkor-confirm'];
+    if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,
       message: opts.message === '' ? undefined : opts.message,
-      cssClass: 'velkor-confirm',
-      inputs: inputs.map((input) => ({
-        name: input.name,
-        type: input.type ?? 'text',
-        placeholder: input.placeholder ?? input.label,
-        value: input.value ?? '',
-        attributes: {
-          'aria-label': input.label,
-          autocomplete: input.type === 'email' ? 'email' : 'off',
-          ...(input.inputmode ? { inputmode: input.inputmode } : {}),
-          ...(input.rows ? { rows: input.rows } : {}),
-        },
-      })),
+      cssClass: classes,
+      // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
+      ...(inputs.length === 0 ? {} : { inputs }),
       buttons: [
         { text: opts.cancel ?? 'Cancel', role: 'cancel' },
         ...(opts.action === null
           ? []
-          : [{ text: opts.action, role: CONFIRM_ROLE, cssClass: toneClass(opts.tone) }]),
+          : [
+              {
+                text: opts.action,
+                role: CONFIRM_ROLE,
+                cssClass: opts.destructive
+                  ? 'velkor-alert-destructive'
+                  : opts.positive
+                    ? 'velkor-alert-positive'
+                    : opts.filled
+                      ? 'velkor-alert-filled'
+                      : 'velkor-alert-action',
+                htmlAttributes: typed ? { disabled: true } : undefined,
+                // The disabled button is the check the user sees; this one holds if a tap gets through.
+                handler: typed
+                  ? (values: Record<string, unknown>) => typed.accepts(String(values[INPUT_NAME] ?? ''))
+                  : undefined,
+              },
+            ]),
       ],
-      onDidPresent: (e: CustomEvent) => {
-        if (inputs.length === 0) return;
-        // Ionic focuses the dialog itself once it is in; the first input takes the focus after that.
-        const alert = e.target as HTMLElement | null;
-        setTimeout(() => alert?.querySelector<HTMLElement>('.alert-input')?.focus(), 0);
-      },
-      onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-        head.resolve(e.detail.role === CONFIRM_ROLE ? valuesOf(e.detail.data) : null);
+      onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
+      // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
+      onDidPresent:
+        inputs.length > 0
+          ? (e: CustomEvent) => {
+              const field = (e.target as HTMLElement | null)?.querySelector<HTMLElement>('.alert-input');
+              setTimeout(() => field?.focus(), 0);
+            }
+          : undefined,
+      onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
+        const yes = e.detail.role === CONFIRM_ROLE;
+        head.resolve(yes, yes ? textsOf(e.detail.data?.values) : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });

@@ -242,7 +242,7 @@ describe('profile menu', () => {
     await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
     await expect.element(menu.getByText('mwila@example.com')).toBeVisible();
     const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
-    expect(items).toEqual(['Balance', 'Change Password', 'Sign out']);
+    expect(items).toEqual(['My Profile', 'Balance', 'Change Password', 'Login History', 'Sign out']);
     expect(getComputedStyle(menu.getByText('Mwila Banda').element()).fontWeight).toBe('700');
   });
 

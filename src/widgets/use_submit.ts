@@ -9,6 +9,11 @@ export function failureText(e: unknown, genericError: string = GENERIC_ERROR): s
   return e instanceof ApiException ? e.detail : genericError;
 }
 
+/** The service's own words for a failed call; null for a failure of any other kind. */
+export function serviceDetail(e: unknown): string | null {
+  return e instanceof ApiException ? e.detail : null;
+}
+
 export interface SubmitOptions<T> {
   /** Runs only while the screen is still shown. */
   onSuccess?: (value: T) => void;

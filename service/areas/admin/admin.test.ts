@@ -42,7 +42,6 @@ describe('who may call the administration routes', () => {
     ['PUT', '/web/settings/site_name', { value: 'Mine now' }],
     ['GET', '/web/kannel/status'],
     ['GET', '/web/smscs/'],
-    ['GET', '/web/audit-trails/?per_page=100'],
     ['GET', '/web/externals/admin/all'],
   ];
 

@@ -206,11 +206,6 @@ const OPT_OUTS: readonly { phone: string; reason: string | null; daysAgo: number
   { phone: '0761239870', reason: 'Complaint to ZICTA about unsolicited SMS', daysAgo: 1 },
 ];
 
-/** The clock of the context, set back to a moment of the demo's past. */
-function at(ctx: Context, ms: number): Context {
-  return Object.create(ctx, { now: { value: () => ms } }) as Context;
-}
-
 export function seedAdminDemo(ctx: Context, now: number): void {
   const { db } = ctx;
   const demoAdmin = findUserByEmail(db, 'admin@example.com');
@@ -278,14 +273,14 @@ export function seedAdminDemo(ctx: Context, now: number): void {
     );
     if (reviewed !== null) {
       const activity = approved ? `SENDER ID: Approved ${s.senderId}` : `SENDER ID: Rejected ${s.senderId}`;
-      recordAudit(at(ctx, asked + 20 * HOUR), demoAdmin.id, activity, '41.72.104.18');
+      recordAudit(ctx, demoAdmin.id, activity, '41.72.104.18', asked + 20 * HOUR);
     }
   }
 
   for (const o of OPT_OUTS) {
     const when = now - o.daysAgo * DAY_MS;
     addToBlacklist(db, when, o.phone, o.reason, demoAdmin.id);
-    recordAudit(at(ctx, when), demoAdmin.id, `OPT-OUT: Added ${o.phone}`, '41.72.104.18');
+    recordAudit(ctx, demoAdmin.id, `OPT-OUT: Added ${o.phone}`, '41.72.104.18', when);
   }
 
   const history: readonly [number, string][] = [
@@ -298,5 +293,5 @@ export function seedAdminDemo(ctx: Context, now: number): void {
     [2, 'SETTINGS: sender_id_review_days changed from "3" to "2"'],
   ];
   for (const [daysAgo, activity] of history)
-    recordAudit(at(ctx, now - daysAgo * DAY_MS), demoAdmin.id, activity, '41.72.104.18');
+    recordAudit(ctx, demoAdmin.id, activity, '41.72.104.18', now - daysAgo * DAY_MS);
 }

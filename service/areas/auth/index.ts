@@ -11,6 +11,7 @@ import {
   canSignIn,
   findUserByEmail,
   findUserById,
+  loginCodeChannels,
   ROLES,
   signInAccount,
   type UserRecord,
@@ -174,7 +175,9 @@ export const auth: Area = {
       // elsewhere since, gets the code; knowing the address is not enough. The check runs for unknown
       // addresses too, so both take the same time.
       const trusted = trustedDevice(ctx, user?.id ?? 0, deviceId);
-      const code = user && trusted ? codes.takeInAppCode(email, user) : null;
+      // The in-app hand-over is the account's push channel: switched off, the app gets no code.
+      const code =
+        user && trusted && loginCodeChannels(ctx.db, user.id).push ? codes.takeInAppCode(email, user) : null;
       return ok({ code });
     });
 

@@ -30,6 +30,7 @@ import { insertTemplate } from '../templates/index.ts';
 import { picker, type Picker } from './random.ts';
 import { seedAdminDemo } from '../admin/demo.ts';
 import { seedBillingHistory } from './billing_history.ts';
+import { seedAccountHistory } from './account_history.ts';
 
 const HOUR = 3600 * 1000;
 const NETWORK_CODES = ['97', '97', '96', '96', '95', '77', '76', '75'] as const;
@@ -388,6 +389,7 @@ export const demo: Area = {
       }
       seedAdminDemo(app, now);
       seedBillingHistory(app, now);
+      seedAccountHistory(app);
     });
   },
 };

@@ -77,3 +77,77 @@ describe('ready-made templates', () => {
     expect((await svc.call('GET', '/web/templates/org-defaults')).status).toBe(401);
   });
 });
+
+interface TemplateGroup {
+  id: number;
+  group_name: string;
+  description: string | null;
+  template_count: number;
+}
+
+describe('template groups', () => {
+  const groups = () => customer.get<TemplateGroup[]>('/web/template-groups/');
+  const named = async (name: string) => (await groups()).find((g) => g.group_name === name);
+
+  it('come seeded with counts that follow the templates filed under their names, in any case', async () => {
+    const seeded = await groups();
+    expect(seeded.map((g) => [g.group_name, g.template_count])).toEqual([
+      ['Holidays', 0],
+      ['Orders', 1],
+      ['Promotions', 2],
+      ['Reminders', 2],
+    ]);
+    await customer.call('POST', '/web/templates/', { template: 'Closed on Monday', group_name: 'holidays' });
+    expect((await named('Holidays'))?.template_count).toBe(1);
+    // Another account's groups and templates are its own.
+    const reseller = await signedIn(svc, DEMO.reseller);
+    expect(
+      (await reseller.get<TemplateGroup[]>('/web/template-groups/')).find((g) => g.group_name === 'Holidays'),
+    ).toMatchObject({ template_count: 0 });
+  });
+
+  it('renames with its templates, and deleting it keeps them without a group', async () => {
+    const reminders = await named('Reminders');
+    if (!reminders) throw new Error('no Reminders group');
+    const put = await customer.call('PUT', `/web/template-groups/${reminders.id}`, {
+      group_name: ' Follow-ups ',
+    });
+    expect(put.status).toBe(200);
+    expect(put.body).toMatchObject({ group_name: 'Follow-ups', description: null, template_count: 2 });
+    const filed = (await customer.get<Template[]>('/web/templates/')).filter(
+      (t) => t.group_name === 'Follow-ups',
+    );
+    expect(filed).toHaveLength(2);
+
+    const before = (await customer.get<Template[]>('/web/templates/')).length;
+    expect((await customer.call('DELETE', `/web/template-groups/${reminders.id}`)).status).toBe(200);
+    const after = await customer.get<Template[]>('/web/templates/');
+    expect(after).toHaveLength(before);
+    expect(after.some((t) => t.group_name === 'Follow-ups')).toBe(false);
+    expect(await named('Follow-ups')).toBeUndefined();
+  });
+
+  it.each([
+    ['a blank name', { group_name: '  ' }, 422, 'Group name is required.'],
+    [
+      'a name taken in another case',
+      { group_name: 'orders' },
+      409,
+      'You already have a template group with this name.',
+    ],
+  ])('refuses %s', async (_label, body, status, detail) => {
+    const res = await customer.call('POST', '/web/template-groups/', body);
+    expect(res.status).toBe(status);
+    expect(detailText(res.body)).toBe(detail);
+  });
+
+  it('answers 404 for another account’s group', async () => {
+    const orders = await named('Orders');
+    const reseller = await signedIn(svc, DEMO.reseller);
+    expect(
+      (await reseller.call('PUT', `/web/template-groups/${orders?.id}`, { group_name: 'X' })).status,
+    ).toBe(404);
+    expect((await reseller.call('DELETE', `/web/template-groups/${orders?.id}`)).status).toBe(404);
+    expect((await named('Orders'))?.template_count).toBe(1);
+  });
+});

@@ -1,15 +1,29 @@
-// Sign-in, sign-up and password calls. The session itself (tokens, the signed-in user) belongs to
-// the session controller; these mutations are how screens reach it and the account calls.
-import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+// Sign-in, sign-up and password calls, the profile and its login-code channels, the account's
+// deletion, its devices and its sign-in history. The session itself (tokens, the signed-in user)
+// belongs to the session controller; these mutations are how screens reach it and the account calls.
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { DeviceInfo } from '../../api/device';
 import { readPublicSenderIds, readInAppCode } from '../../models/account';
 import type { OtpChallenge } from '../../models/auth_records';
+import { readDevices, readSignInEvents, type Device, type SignInEvent } from '../../models/devices';
+import {
+  DEFAULT_CHANNELS,
+  loginCodeChannelsBody,
+  profileBody,
+  readLoginCodeChannels,
+  readProfile,
+  type LoginCodeChannels,
+  type Profile,
+} from '../../models/profile';
 import { authController, type SignupArgs } from '../auth';
 import { SCREEN_LOAD } from '../query_client';
 
 export const accountKeys = {
   publicSenderIds: ['account', 'publicSenderIds'] as const,
+  profile: ['account', 'profile'] as const,
+  devices: ['account', 'devices'] as const,
+  loginHistory: ['account', 'loginHistory'] as const,
 };
 
 /** Public Sender IDs offered at sign-up; any failure or odd answer gives none. */
@@ -96,4 +110,94 @@ export function useChangePassword() {
         new_password: args.next,
       }),
   });
+}
+
+// ---- Profile ----
+
+export interface ProfilePage {
+  readonly profile: Profile;
+  readonly channels: LoginCodeChannels;
+}
+
+/**
+ * The profile, then its login-code channels. Only the profile can fail the load: when the channels
+ * cannot be had, the switches keep their starting values.
+ */
+export async function fetchProfilePage(): Promise<ProfilePage> {
+  const profile = readProfile(await ApiClient.instance.get('/profile'));
+  let channels = DEFAULT_CHANNELS;
+  try {
+    channels = readLoginCodeChannels(await ApiClient.instance.get('/web/otp-preferences'));
+  } catch {
+    // Ignored by design: the starting values stand.
+  }
+  return { profile, channels };
+}
+
+export const profilePageQuery = queryOptions({
+  queryKey: accountKeys.profile,
+  queryFn: fetchProfilePage,
+  ...SCREEN_LOAD,
+  gcTime: 0,
+});
+
+export function useProfilePage() {
+  return useQuery(profilePageQuery);
+}
+
+export function useSaveProfile() {
+  return useMutation({
+    mutationFn: (args: { name: string; phone: string; company: string }) =>
+      ApiClient.instance.put('/profile', profileBody(args.name, args.phone, args.company)),
+  });
+}
+
+export function useSaveLoginCodeChannels() {
+  return useMutation({
+    mutationFn: (channels: LoginCodeChannels) =>
+      ApiClient.instance.put('/web/otp-preferences', loginCodeChannelsBody(channels)),
+  });
+}
+
+/** Deletes the account, then signs out; the app root then leaves the signed-in shell. */
+export function useDeleteAccount() {
+  return useMutation({
+    mutationFn: async () => {
+      await ApiClient.instance.delete('/web/users/me');
+      await authController().logout();
+    },
+  });
+}
+
+// ---- Devices and sign-in history ----
+
+const devicePath = (deviceId: string) => `/devices/${encodeURIComponent(deviceId)}`;
+
+/** Shared source: the devices signed in to the account. */
+export const devicesQuery = queryOptions({
+  queryKey: accountKeys.devices,
+  queryFn: async (): Promise<Device[]> => readDevices(await ApiClient.instance.get('/devices')),
+});
+
+export function useDevices() {
+  return useQuery(devicesQuery);
+}
+
+export function useSignOutDevice() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (deviceId: string) => ApiClient.instance.delete(devicePath(deviceId)),
+    onSuccess: () => void client.invalidateQueries({ queryKey: accountKeys.devices }),
+  });
+}
+
+export const loginHistoryQuery = queryOptions({
+  queryKey: accountKeys.loginHistory,
+  queryFn: async (): Promise<SignInEvent[]> =>
+    readSignInEvents(await ApiClient.instance.get('/web/audit-trails/?per_page=100')),
+  ...SCREEN_LOAD,
+});
+
+export function useLoginHistory() {
+  return useQuery(loginHistoryQuery);
 }
