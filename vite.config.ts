@@ -3,9 +3,27 @@ import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
 import { compileHints } from './build/compile_hints.ts';
 import { isSplitModule, splitIonic } from './build/split_ionic.ts';
+import {
+  checkKeyPrefix,
+  DEFAULT_ACCESS_ID_PREFIX,
+  DEFAULT_SECRET_PREFIX,
+} from './common/api_key_prefixes.ts';
 
 // Push is switched on only in builds that carry the Firebase configuration of the Android app.
 process.env.VITE_FIREBASE_CONFIGURED ??= String(existsSync('android/app/google-services.json'));
+
+// What the service's API access IDs and secrets begin with, named in the API documentation: the
+// defaults match the stand-in's, and a value that is not two letters and "_" stops the build.
+process.env.VITE_ACCESS_ID_PREFIX = checkKeyPrefix(
+  'VITE_ACCESS_ID_PREFIX',
+  process.env.VITE_ACCESS_ID_PREFIX,
+  DEFAULT_ACCESS_ID_PREFIX,
+);
+process.env.VITE_SECRET_PREFIX = checkKeyPrefix(
+  'VITE_SECRET_PREFIX',
+  process.env.VITE_SECRET_PREFIX,
+  DEFAULT_SECRET_PREFIX,
+);
 
 const IONIC_PURE = /@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 

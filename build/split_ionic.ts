@@ -25,6 +25,8 @@ export const SPLIT_COMPONENTS = [
   'IonSearchbar',
   'IonSegment',
   'IonSegmentButton',
+  'IonSegmentContent',
+  'IonSegmentView',
   'IonSelect',
   'IonSelectOption',
   'IonSkeletonText',

@@ -5,7 +5,12 @@
 import { fetchTransport, type Transport } from './api/transport.ts';
 import { pluginKeyStore, type KeyStore } from './api/secure_store.ts';
 import { capacitorPreferences, type PreferenceStore } from './platform/preferences.ts';
-import { capacitorClipboard, type ClipboardReader } from './platform/clipboard.ts';
+import {
+  capacitorClipboard,
+  capacitorClipboardWriter,
+  type ClipboardReader,
+  type ClipboardWriter,
+} from './platform/clipboard.ts';
 import { capacitorBrowser, type WebOpener } from './platform/browser.ts';
 import { platformResume, type ResumeSource } from './platform/app_state.ts';
 import { capacitorPushPlugin, type PushPlugin } from './platform/push_plugin.ts';
@@ -18,6 +23,7 @@ export interface Services {
   secureStore: KeyStore;
   preferences: PreferenceStore;
   clipboard: ClipboardReader;
+  clipboardWriter: ClipboardWriter;
   browser: WebOpener;
   onResume: ResumeSource;
   /** Throws when push cannot work in this build. */
@@ -33,6 +39,7 @@ function platformServices(): Services {
     secureStore: pluginKeyStore,
     preferences: capacitorPreferences,
     clipboard: capacitorClipboard,
+    clipboardWriter: capacitorClipboardWriter,
     browser: capacitorBrowser,
     onResume: platformResume,
     pushPlugin: capacitorPushPlugin,
@@ -69,6 +76,11 @@ export function lazySingleton<T>(make: () => T): () => T {
 /** The clipboard as plain text ("" for content that is not text). */
 export function readClipboardText(): Promise<string> {
   return current.clipboard();
+}
+
+/** Puts plain text on the clipboard. */
+export function copyToClipboard(text: string): Promise<void> {
+  return current.clipboardWriter(text);
 }
 
 /** Opens a web address the platform's way; rejects when it could not. */

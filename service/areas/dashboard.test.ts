@@ -86,14 +86,25 @@ describe('dashboard statistics', () => {
       sms: { today: number };
       delivery: Delivery;
     }>(RESELLER);
-    expect(before.customers).toEqual({ total: 3, active: 3, low_credit: 0 });
+    // The demo reseller's customers: eight, one of them deactivated, and the two of the
+    // administrators' demo accounts.
+    expect(before.customers).toEqual({ total: 10, active: 9, low_credit: 0 });
     await completeTopUp(customer, 100);
+    // Today's messages count the reseller's own and its customers'.
+    expect((await customer.call('POST', '/send', { phone: '0971234567', message: 'Hello' })).status).toBe(
+      200,
+    );
+    expect((await reseller.call('POST', '/send', { phone: '0971234568', message: 'Hello' })).status).toBe(
+      200,
+    );
+    // Not another reseller's customer's.
+    const elsewhere = await signedIn(svc, 'thandiwe@cairoroadtextiles.co.zm');
+    expect((await elsewhere.call('POST', '/send', { phone: '0971234569', message: 'Hello' })).status).toBe(
+      200,
+    );
     const after = await reseller.get<typeof before>(RESELLER);
     expect(after.commission.balance).toBeCloseTo(before.commission.balance + 10, 2);
-    expect(after.sms.today).toBe(
-      (await customer.get<{ sent_today: number }>('/home/summary')).sent_today +
-        (await reseller.get<{ sent_today: number }>('/home/summary')).sent_today,
-    );
+    expect(after.sms.today).toBe(before.sms.today + 2);
     setBalance(svc, customer.userId, 99);
     expect((await reseller.get<typeof before>(RESELLER)).customers.low_credit).toBe(1);
   });
@@ -107,7 +118,7 @@ describe('dashboard statistics', () => {
       action_items: { pending_sender_ids: number; failed_payments: number };
     };
     const before = await admin.get<AdminStats>(ADMIN);
-    expect(before.users.total).toBe(12);
+    expect(before.users.total).toBe(23);
     expect(before.action_items.pending_sender_ids).toBe(4);
     await completeTopUp(customer, 50);
     await completeTopUp(customer, 20, '0979000001');

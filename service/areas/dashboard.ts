@@ -21,13 +21,12 @@ import {
   type Accounts,
   type DeliveryCounts,
 } from './messaging/store.ts';
+import { earningsOf, effectiveRate } from './reseller/commissions.ts';
 import { pendingSenderIdCount } from './sender_ids.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 /** Credit runway is judged on this many days of spending. */
 const RUNWAY_DAYS = 14;
-/** Share of their customers' top-ups that a reseller earns. */
-export const COMMISSION_RATE = 0.1;
 /** A customer below this balance counts as running low. */
 export const LOW_CREDIT = 100;
 
@@ -108,7 +107,7 @@ export const dashboard: Area = {
       const customers = referredAccounts(db, user.id);
       const ids = customers.map((c) => c.id);
       for (const id of [user.id, ...ids]) catchUp(ctx, id);
-      const commission = Math.round(topUpRevenue(db, ids) * COMMISSION_RATE * 100) / 100;
+      const earnings = earningsOf(db, user.id);
       return ok({
         delivery: deliveryJson(deliveryCounts(db, [user.id], ctx.now())),
         customers: {
@@ -116,12 +115,11 @@ export const dashboard: Area = {
           active: customers.filter((c) => c.isActive).length,
           low_credit: customers.filter((c) => c.isActive && balanceOf(db, c.id) < LOW_CREDIT).length,
         },
-        // Withdrawals are not offered yet, so everything earned is available.
         commission: {
-          balance: commission,
-          available: commission,
-          pending_withdrawals: 0,
-          rate: COMMISSION_RATE,
+          balance: earnings.balance,
+          available: earnings.available,
+          pending_withdrawals: earnings.held,
+          rate: effectiveRate(db, user.id) / 100,
         },
         sms: { today: smsToday(ctx, [user.id, ...ids]) },
       });

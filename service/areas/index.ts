@@ -21,10 +21,10 @@
 import type { Area } from '../core/context.ts';
 import { accounts } from './accounts.ts';
 import { admin } from './admin/index.ts';
-import { apiClients } from './api_clients.ts';
 import { audit } from './audit.ts';
 import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
+import { developer } from './developer/index.ts';
 import { devices } from './devices.ts';
 import { notifications } from './notifications.ts';
 import { profile } from './profile.ts';
@@ -33,8 +33,8 @@ import { campaignsArea } from './campaigns/engine.ts';
 import { campaignRoutes } from './campaigns/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { contactsArea } from './contacts/store.ts';
-import { allocation } from './credits/allocation.ts';
 import { billingRoutes } from './credits/billing.ts';
+import { allocation } from './credits/allocation.ts';
 import { ledger } from './credits/ledger.ts';
 import { paymentHistoryRoutes } from './credits/payment_history.ts';
 import { paymentRoutes, payments } from './credits/payments.ts';
@@ -46,9 +46,11 @@ import { scheduledArea, scheduledRoutes } from './messaging/scheduled.ts';
 import { sending } from './messaging/send.ts';
 import { messagesArea } from './messaging/store.ts';
 import { reports } from './reports/index.ts';
+import { commissionsArea } from './reseller/commissions.ts';
+import { resellerReportPage } from './reseller/report_page.ts';
+import { resellerRoutes } from './reseller/routes.ts';
 import { templates } from './templates/index.ts';
-import { webPages } from './web_pages.ts';
-import { webSessions } from './web_session.ts';
+import { webSessionsArea } from './web_session.ts';
 
 export const AREAS: readonly Area[] = [
   accounts,
@@ -57,10 +59,11 @@ export const AREAS: readonly Area[] = [
   profile,
   devices,
   senderIds,
-  apiClients,
+  developer,
   notifications,
   admin,
   ledger,
+  commissionsArea,
   payments,
   contactsArea,
   contactRoutes,
@@ -71,16 +74,17 @@ export const AREAS: readonly Area[] = [
   sending,
   scheduledRoutes,
   paymentRoutes,
-  allocation,
   billingRoutes,
   paymentHistoryRoutes,
+  allocation,
+  resellerRoutes,
   dashboard,
   reports,
   campaignRoutes,
   outbox,
   inbox,
   demo,
-  webSessions,
-  webPages,
+  webSessionsArea,
+  resellerReportPage,
   dev,
 ];

@@ -2,6 +2,11 @@
 import { join } from 'node:path';
 import type { Area, SecuritySettings, ServiceConfig } from './context.ts';
 import { parseFaultRules, type FaultRule } from './faults.ts';
+import {
+  checkKeyPrefix,
+  DEFAULT_ACCESS_ID_PREFIX,
+  DEFAULT_SECRET_PREFIX,
+} from '../../common/api_key_prefixes.ts';
 
 export interface ServiceOptions extends Partial<Omit<ServiceConfig, 'security'>> {
   security?: Partial<SecuritySettings>;
@@ -103,6 +108,14 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   return n;
 }
 
+function keyPrefix(name: string, value: string | undefined, fallback: string): string {
+  try {
+    return checkKeyPrefix(name, value, fallback);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
   let faults: FaultRule[] | undefined;
   if (env.FAULTS !== undefined && env.FAULTS.trim() !== '') {
@@ -140,6 +153,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions {
     quiet: flag(env.QUIET),
     logRequests: flag(env.LOG_REQUESTS),
     demoPassword: env.DEMO_PASSWORD || undefined,
+    accessIdPrefix: keyPrefix('ACCESS_ID_PREFIX', env.ACCESS_ID_PREFIX, DEFAULT_ACCESS_ID_PREFIX),
+    secretPrefix: keyPrefix('SECRET_PREFIX', env.SECRET_PREFIX, DEFAULT_SECRET_PREFIX),
     faults,
     security,
   };
@@ -163,6 +178,8 @@ export function resolveConfig(opts: ServiceOptions): ServiceConfig {
     quiet: opts.quiet ?? false,
     logRequests: opts.logRequests ?? false,
     demoPassword: opts.demoPassword ?? DEFAULTS.demoPassword,
+    accessIdPrefix: opts.accessIdPrefix ?? DEFAULT_ACCESS_ID_PREFIX,
+    secretPrefix: opts.secretPrefix ?? DEFAULT_SECRET_PREFIX,
     security: { ...SECURITY_DEFAULTS, ...opts.security },
   };
 }

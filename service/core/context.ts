@@ -50,6 +50,9 @@ export interface ServiceConfig {
   /** One console line per request; off by default so the codes stand out. */
   logRequests: boolean;
   demoPassword: string;
+  /** What API access IDs and secrets begin with (two letters and an underscore). */
+  accessIdPrefix: string;
+  secretPrefix: string;
   security: SecuritySettings;
 }
 

@@ -12,3 +12,10 @@ export const capacitorClipboard: ClipboardReader = async () => {
   if (type && !type.startsWith('text/')) return '';
   return value;
 };
+
+export type ClipboardWriter = (text: string) => Promise<void>;
+
+/** Puts plain text on the clipboard; failures of the plugin reach the caller. */
+export const capacitorClipboardWriter: ClipboardWriter = async (text) => {
+  await Clipboard.write({ string: text });
+};

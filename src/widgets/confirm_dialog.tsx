@@ -39,14 +39,17 @@ export interface TypedConfirmation {
   autocapitalize?: 'characters' | 'off';
 }
 
-/** A dialog that also asks for one line of text. */
+/** A dialog that also asks for one line of text (a name, a URL, an address). */
 export interface PromptOptions extends ConfirmOptions {
   input: {
     /** The input's accessible name, e.g. "Recipient email". */
     label: string;
     /** The hint inside the empty input. */
     placeholder?: string;
-    type?: 'text' | 'email';
+    /** What the input holds when the dialog opens. */
+    value?: string;
+    /** An e-mail or URL input brings its keyboard. */
+    type?: 'text' | 'email' | 'url';
   };
 }
 
@@ -169,11 +172,19 @@ function wireTypedConfirmation(target: EventTarget | null, typed: TypedConfirmat
 function inputOf(opts: ConfirmOptions | PromptOptions) {
   if ('input' in opts) {
     const { input } = opts;
+    const plain = input.type === undefined || input.type === 'text';
     return {
       name: INPUT_NAME,
       type: input.type ?? 'text',
+      value: input.value ?? '',
       placeholder: input.placeholder,
-      attributes: { 'aria-label': input.label, autocomplete: input.type === 'email' ? 'email' : 'off' },
+      attributes: {
+        'aria-label': input.label,
+        autocomplete: input.type === 'email' ? 'email' : 'off',
+        inputmode: input.type ?? 'text',
+        autocapitalize: plain ? 'sentences' : 'off',
+        spellcheck: false,
+      },
     };
   }
   if (opts.typed) {
@@ -205,6 +216,7 @@ export function DialogHost() {
     const inputs = 'inputs' in opts ? alertInputs(opts.inputs) : [inputOf(opts)].filter((i) => i !== null);
     const typed = opts.typed;
     const classes = ['velkor-confirm'];
+    if ('input' in opts) classes.push('velkor-prompt');
     if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,

@@ -288,7 +288,7 @@ export function seedAdminDemo(ctx: Context, now: number): void {
     [60, 'ADMIN: Created reseller account mwila@kitwe-sms.example.zm'],
     [45, 'SETTINGS: min_topup_amount changed from "5" to "10"'],
     [30, 'ADMIN: Deactivated account chanda@southern-bulk.example.zm'],
-    [16, 'SETTINGS: commission_rate changed from "7.5" to "10"'],
+    [16, 'SETTINGS: low_balance_threshold changed from "50" to "100"'],
     [7, 'ADMIN: Deactivated account peter.zulu@example.zm'],
     [2, 'SETTINGS: sender_id_review_days changed from "3" to "2"'],
   ];

@@ -5,8 +5,7 @@ import { ROLES } from '../../core/caller.ts';
 import type { Context } from '../../core/context.ts';
 import { escapeHtml } from '../../core/http.ts';
 import type { Router } from '../../core/router.ts';
-import { page } from '../web_pages.ts';
-import { signOutForm, webSignInRoutes } from '../web_session.ts';
+import { signedInPage } from '../web_session.ts';
 import { msisdn, networkOf } from '../messaging/numbers.ts';
 import { recentReceipts, type MessageStatus } from '../messaging/store.ts';
 
@@ -56,7 +55,7 @@ export const DLR_STYLE = `
   .receipts td:nth-child(5) { grid-column: 1 / -1; color: var(--muted); font-size: 0.8rem; }
 }
 .s-delivered { color: var(--brand); font-weight: 600; }
-.s-failed, .s-rejected { color: var(--bad); font-weight: 600; }
+.s-failed, .s-rejected { color: var(--error); font-weight: 600; }
 .s-sent { color: var(--muted); }
 `;
 
@@ -92,30 +91,18 @@ ${rows}
 
 export const DLR_PATH = '/admin/dlr-reports';
 
-const SIGN_IN_STYLE = `
-:root { --bad: #b91c1c; }
-@media (prefers-color-scheme: dark) { :root { --bad: #fca5a5; } }
-form.signin { display: grid; gap: 0.5rem; max-width: 22rem; margin: 1.25rem 0; }
-form.signin input { font: inherit; padding: 0.6rem 0.7rem; border: 1px solid var(--line); border-radius: 8px; background: var(--card); color: var(--fg); }
-button { font: inherit; font-weight: 600; padding: 0.6rem 1rem; border: 0; border-radius: 8px; background: var(--brand); color: var(--bg); cursor: pointer; }
-form.signout { display: flex; align-items: center; justify-content: space-between; gap: 0.75rem; margin: 0 0 1rem; }
-form.signout button { padding: 0.35rem 0.8rem; }
-.error { color: var(--bad); font-weight: 600; }
-`;
-
 const INTRO = `<p>Delivery reports (DLRs) are the receipts that the SMS gateway returns for each message:
 delivered, failed, rejected or still awaiting its report, with the network and the time.</p>
 <p>Sign in with your administrator account to see the receipts of recent messages.</p>`;
 
 export function dlrRoutes(router: Router, ctx: Context): void {
-  webSignInRoutes(router, ctx, {
+  signedInPage(router, ctx, {
     path: DLR_PATH,
     title: 'DLR Reports',
     intro: INTRO,
-    page: (title, body) => page(title, body, `${SIGN_IN_STYLE}${DLR_STYLE}`),
-    signedIn: (user, req) =>
+    render: (user, req) =>
       user.roleId === ROLES.admin
-        ? `${signOutForm(DLR_PATH, user)}\n${dlrReceiptsBody(ctx, dlrFilter(req.query), DLR_PATH)}`
-        : `${signOutForm(DLR_PATH, user)}\n<p>Delivery reports are for administrators. This account cannot see them.</p>`,
+        ? `<style>${DLR_STYLE}</style>\n${dlrReceiptsBody(ctx, dlrFilter(req.query), DLR_PATH)}`
+        : '<p>Delivery reports are for administrators. This account cannot see them.</p>',
   });
 }

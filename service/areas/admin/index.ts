@@ -5,6 +5,7 @@ import type { Area } from '../../core/context.ts';
 import { blacklistRoutes, blacklistSchema } from './blacklist.ts';
 import { dlrRoutes } from './dlr_page.ts';
 import { gatewayRoutes, seedSmscs, smscSchema } from './gateway.ts';
+import { integrationRoutes } from './integrations.ts';
 import { resellerRoutes } from './resellers.ts';
 import { senderIdReviewRoutes } from './sender_id_review.ts';
 import { seedSettings, settingsRoutes, settingsSchema } from './settings.ts';
@@ -24,6 +25,7 @@ export const admin: Area = {
     blacklistRoutes(router, ctx);
     settingsRoutes(router, ctx);
     gatewayRoutes(router, ctx);
+    integrationRoutes(router, ctx);
     dlrRoutes(router, ctx);
   },
 };

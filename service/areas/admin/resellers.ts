@@ -8,9 +8,8 @@ import type { Router } from '../../core/router.ts';
 import { int, nullableText, text } from '../../core/rows.ts';
 import { ROLES } from '../accounts.ts';
 import { balanceOf } from '../credits/ledger.ts';
-import { commissionAccounts } from './commissions.ts';
+import { commissionAccounts, commissionConfigJson } from './commissions.ts';
 import { admins } from './guards.ts';
-import { commissionConfig } from './settings.ts';
 
 function resellers(db: DatabaseSync, search: string | null, limit: number) {
   const pattern = search === null ? null : containsPattern(search);
@@ -45,7 +44,7 @@ export function resellerRoutes(router: Router, ctx: Context): void {
   });
   router.get('/web/commissions/admin/config', (req) => {
     admins(req);
-    return ok(commissionConfig(ctx.db));
+    return ok(commissionConfigJson(ctx.db));
   });
   router.get('/web/commissions/admin/accounts', (req) => {
     admins(req);

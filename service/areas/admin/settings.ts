@@ -1,6 +1,5 @@
 // System settings: named values the administrators edit. Every change is written to the audit
-// trail with the old and the new value. The commission settings here are what the commission
-// configuration reports.
+// trail with the old and the new value.
 import type { DatabaseSync } from 'node:sqlite';
 import { isoTime, type Context } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
@@ -42,9 +41,6 @@ export const DEFAULT_SETTINGS: readonly { key: string; value: string; descriptio
   },
   { key: 'low_balance_threshold', value: '100', description: 'Credits below which an account is warned.' },
   { key: 'min_topup_amount', value: '10', description: 'Smallest mobile-money top-up, in Kwacha.' },
-  { key: 'commission_enabled', value: 'true', description: 'Resellers earn commission on customer top-ups.' },
-  { key: 'commission_rate', value: '10', description: 'Default reseller commission, in percent.' },
-  { key: 'withdrawal_minimum', value: '50', description: 'Smallest commission withdrawal, in Kwacha.' },
   { key: 'sender_id_review_days', value: '2', description: 'Working days promised for a Sender ID review.' },
   { key: 'maintenance_mode', value: 'false', description: '' },
 ];
@@ -62,20 +58,6 @@ export function seedSettings(ctx: Context): void {
 export function settingValue(db: DatabaseSync, key: string): string | null {
   const row = db.prepare('SELECT value FROM system_settings WHERE key = ?').get(key);
   return row ? text(row, 'value') : null;
-}
-
-export interface CommissionConfig {
-  enabled: boolean;
-  /** Percent; 0 when the setting is not a number. */
-  rate: number;
-}
-
-export function commissionConfig(db: DatabaseSync): CommissionConfig {
-  const rate = Number(settingValue(db, 'commission_rate') ?? '');
-  return {
-    enabled: (settingValue(db, 'commission_enabled') ?? '').trim().toLowerCase() === 'true',
-    rate: Number.isFinite(rate) && rate >= 0 ? rate : 0,
-  };
 }
 
 function quote(value: string): string {

@@ -12,11 +12,21 @@ export const LOW_BALANCE = 100;
 
 /**
  * Movement kinds; incoming ones name a purchase, refund, bonus or allocation received, outgoing ones
- * a deduction. Credits passed on to another account leave as a "transfer_deduct": the app takes any
- * type naming an allocation as credits received, whatever its sign.
+ * a deduction. Credits passed on to another account leave as "transfer_out" (or, in older entries,
+ * "transfer_deduct") and come back as "reclaim": the app takes any type naming an allocation as
+ * credits received, whatever its sign, so the giving side never names one.
  */
 export type EntryType =
-  'topup' | 'sms_deduct' | 'campaign_deduct' | 'refund' | 'bonus' | 'allocation' | 'transfer_deduct';
+  | 'topup'
+  | 'sms_deduct'
+  | 'campaign_deduct'
+  | 'refund'
+  | 'bonus'
+  | 'allocation'
+  | 'transfer_deduct'
+  | 'transfer_out'
+  | 'credit_deduct'
+  | 'reclaim';
 
 export interface Entry {
   type: EntryType;

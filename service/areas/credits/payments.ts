@@ -10,6 +10,7 @@ import { BodyReader } from '../../core/validation.ts';
 import { pathId } from '../ids.ts';
 import { msisdn } from '../messaging/numbers.ts';
 import { notify } from '../notifications.ts';
+import { earnCommission } from '../reseller/commissions.ts';
 import { post } from './ledger.ts';
 
 /** Kwacha per SMS credit. */
@@ -139,6 +140,12 @@ function settle(ctx: Context, row: Row, at: number): void {
       `Your top-up of ZMW ${amount} was received and ${credits.toLocaleString('en-US')} credits were added.`,
       at,
     );
+    // The customer's reseller earns on the kwacha paid, with the credits, or not at all.
+    earnCommission(ctx, userId, {
+      amount: Number(row.amount),
+      reference: nullableText(row, 'reference'),
+      at,
+    });
   });
 }
 

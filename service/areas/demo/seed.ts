@@ -26,7 +26,9 @@ import {
   SURNAMES,
   type AccountPlan,
 } from './data.ts';
+import { seedResellerNetwork } from '../reseller/demo.ts';
 import { insertTemplate } from '../templates/index.ts';
+import { seedDeveloperDemo } from '../developer/demo.ts';
 import { picker, type Picker } from './random.ts';
 import { seedAdminDemo } from '../admin/demo.ts';
 import { seedBillingHistory } from './billing_history.ts';
@@ -390,6 +392,8 @@ export const demo: Area = {
       seedAdminDemo(app, now);
       seedBillingHistory(app, now);
       seedAccountHistory(app);
+      seedDeveloperDemo(app, now);
+      seedResellerNetwork(app);
     });
   },
 };

@@ -31,6 +31,8 @@ const REPLY_RATE: Record<MessageSource, number> = {
   group: 0.04,
   list: 0.03,
   campaign: 0.03,
+  // Sent by another system through the HTTP or JSON interface.
+  api: 0.03,
 };
 /** An answer arrives this long after the delivery report, at the earliest and at the latest. */
 export const REPLY_DELAY_MS = { min: 60_000, max: 45 * 60_000 } as const;

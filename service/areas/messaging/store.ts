@@ -13,7 +13,7 @@ import { billedParts } from './charge.ts';
 
 export type Outcome = 'delivered' | 'failed' | 'rejected';
 export type MessageStatus = 'sent' | Outcome;
-export type MessageSource = 'single' | 'group' | 'list' | 'scheduled' | 'campaign';
+export type MessageSource = 'single' | 'group' | 'list' | 'scheduled' | 'campaign' | 'api';
 
 /** Delivery reports arrive this long after sending, at the earliest and at the latest. */
 export const REPORT_DELAY_MS = { min: 4_000, max: 30_000 } as const;
