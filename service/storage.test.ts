@@ -120,6 +120,7 @@ describe('ids', () => {
     const dbPath = join(tempDir(), 'velkor.sqlite');
     const first = await startTestService({ dbPath });
     const pair = await first.signIn(DEMO.customer, 'old-store-device');
+    const seededUsers = count(first, 'users');
     await first.stop();
     const old = new DatabaseSync(dbPath);
     old.exec("DELETE FROM meta WHERE key = 'store_format'");
@@ -128,7 +129,7 @@ describe('ids', () => {
     const second = await startTestService({ dbPath });
     try {
       expect((await second.call('GET', '/profile', { token: pair.access_token })).status).toBe(401);
-      expect(count(second, 'users')).toBe(23);
+      expect(count(second, 'users')).toBe(seededUsers);
       expect(count(second, 'messages')).toBeGreaterThan(100);
     } finally {
       await second.stop();

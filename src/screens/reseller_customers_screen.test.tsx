@@ -124,10 +124,11 @@ describe('ResellerCustomersScreen', () => {
     await expect.element(screen.getByText('Mwila Banda')).toBeVisible();
   });
 
-  it('shows a failed first load as the red line over "No customers yet."; a failed reload keeps the list', async () => {
+  it('shows a failed first load as its text with "Retry", never "No customers yet."; a failed reload keeps the list', async () => {
     const screen = await open({ [LIST]: () => json({ detail: 'Service unavailable' }, 503) });
     await expect.poll(errorLine).toBe('Service unavailable');
-    await expect.element(screen.getByText('No customers yet.')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
+    expect(screen.getByText('No customers yet.').elements()).toHaveLength(0);
     fake!.route(LIST, () => json([mwila]));
     await screen.getByRole('button', { name: 'Search' }).click();
     await expect.element(screen.getByText('Mwila Banda')).toBeVisible();

@@ -307,7 +307,14 @@ describe('more options', () => {
     const { screen, menu } = await openMore();
     await expect.element(menu.getByText('Mwila Banda')).toBeVisible();
     const items = [...menu.element().querySelectorAll('ion-item')].map((i) => i.textContent);
-    expect(items).toEqual(['Switch to dark mode', 'Change Password', 'Sign out']);
+    expect(items).toEqual([
+      'Switch to dark mode',
+      'My Profile',
+      'Balance',
+      'Change Password',
+      'Login History',
+      'Sign out',
+    ]);
 
     await menu.getByText('Switch to dark mode').click();
     await expect.poll(() => prefs.get(THEME_MODE_KEY)).toBe('dark');

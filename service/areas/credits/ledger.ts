@@ -156,3 +156,34 @@ export function creditsSpentSince(db: DatabaseSync, userId: number, from: number
     .get(userId, from);
   return row ? Number(row.spent) : 0;
 }
+
+/**
+ * Writes every account's running balance again in the order the movements happened. Demo seeds
+ * post histories of their own, each dated back from now, so one seed's older movements can land
+ * after another's newer ones; this puts "balance_after" and the balance back in step with them.
+ */
+export function restateBalances(db: DatabaseSync): void {
+  transaction(db, () => {
+    const rows = db
+      .prepare('SELECT id, user_id, amount FROM credit_transactions ORDER BY user_id, created_at, id')
+      .all();
+    const setAfter = db.prepare('UPDATE credit_transactions SET balance_after = ? WHERE id = ?');
+    const setBalance = db.prepare(
+      `INSERT INTO credit_accounts (user_id, balance) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET balance = excluded.balance`,
+    );
+    let user: number | null = null;
+    let running = 0;
+    for (const row of rows) {
+      const owner = Number(row.user_id);
+      if (owner !== user) {
+        if (user !== null) setBalance.run(user, running);
+        user = owner;
+        running = 0;
+      }
+      running += Number(row.amount);
+      setAfter.run(running, Number(row.id));
+    }
+    if (user !== null) setBalance.run(user, running);
+  });
+}

@@ -7,7 +7,7 @@ import { findUserByEmail } from '../accounts.ts';
 import { advanceCampaigns, launch, planCampaign } from '../campaigns/engine.ts';
 import { insertCampaign } from '../campaigns/routes.ts';
 import { insertContact, insertGroup } from '../contacts/store.ts';
-import { balanceOf, post } from '../credits/ledger.ts';
+import { balanceOf, post, restateBalances } from '../credits/ledger.ts';
 import { COST_PER_SMS, recordCompletedTopUp, recordUnsuccessfulTopUp } from '../credits/payments.ts';
 import { addDays, DAY_MS, lusakaDate, lusakaInstant, startOfLusakaDay } from '../lusaka_time.ts';
 import { msisdn } from '../messaging/numbers.ts';
@@ -394,6 +394,43 @@ export const demo: Area = {
       seedAccountHistory(app);
       seedDeveloperDemo(app, now);
       seedResellerNetwork(app);
+      openingPurchases(app);
+      restateBalances(app.db);
     });
   },
 };
+
+/**
+ * The demo's histories come from several seeds; where credits an account handed on predate the
+ * purchases another seed gave it, the account first bought what it later passed on: one top-up an
+ * hour before its first movement, so no running balance goes below zero.
+ */
+function openingPurchases(app: Context): void {
+  const rows = app.db
+    .prepare('SELECT user_id, amount, created_at FROM credit_transactions ORDER BY user_id, created_at, id')
+    .all();
+  const lowest = new Map<number, { min: number; first: number }>();
+  let running = 0;
+  let user: number | null = null;
+  for (const row of rows) {
+    const owner = Number(row.user_id);
+    if (owner !== user) {
+      user = owner;
+      running = 0;
+      lowest.set(owner, { min: 0, first: Number(row.created_at) });
+    }
+    running += Number(row.amount);
+    const seen = lowest.get(owner)!;
+    seen.min = Math.min(seen.min, running);
+  }
+  const insert = app.db.prepare(
+    `INSERT INTO credit_transactions (user_id, type, amount, description, balance_after, reference, created_at)
+     VALUES (?, 'topup', ?, ?, 0, NULL, ?)`,
+  );
+  for (const [owner, { min, first }] of lowest) {
+    if (min >= 0) continue;
+    const credits = Math.ceil(-min / 1000) * 1000;
+    const kwacha = (credits * 0.3).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    insert.run(owner, credits, `Mobile money top-up of ZMW ${kwacha}`, first - HOUR);
+  }
+}

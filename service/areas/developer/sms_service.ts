@@ -2,6 +2,7 @@
 // documentation describes them: "httpapi" sends one SMS from a GET query, "jsonapi" many from one
 // JSON body. Both authenticate with an API client's secret, charge the account like the app's own
 // sends and store the messages in its Sent list. Every answer carries one of the documented codes.
+import { DEFAULT_MAX_BODY_BYTES } from '../../core/router.ts';
 import type { Context } from '../../core/context.ts';
 import { transaction } from '../../core/db.ts';
 import { HttpError, type Reply } from '../../core/http.ts';
@@ -36,7 +37,9 @@ export const MAX_MESSAGES_PER_CALL = 1000;
 /** Calls one client may make per window. */
 export const CALLS_PER_WINDOW = 60;
 const WINDOW_MS = 60_000;
-const JSON_BODY_BYTES = 2 * 1024 * 1024;
+// The key travels in the body, so the body cannot wait for a bearer token: the route keeps the
+// service's default cap, which anonymous posts may fill (larger bodies are for signed-in callers).
+const JSON_BODY_BYTES = DEFAULT_MAX_BODY_BYTES;
 
 /** A refusal with its documented code and a sentence saying what to change. */
 class ApiRefusal extends Error {
