@@ -48,8 +48,9 @@ describe('a file database', () => {
         notifications: count(second, 'notifications'),
         sender_ids: count(second, 'sender_ids'),
       }).toEqual(seeded);
-      // The three demo accounts and the reseller network around the demo reseller.
-      expect(seeded.users).toBe(14);
+      // The three demo accounts, the reseller network around the demo reseller and the
+      // administrators' demo accounts.
+      expect(seeded.users).toBe(23);
       // The session of the first run is still valid in the second one.
       const profile = await second.call('GET', '/profile', { token: pair.access_token });
       expect(profile.body).toMatchObject({ name: 'Renamed Customer' });
@@ -189,7 +190,7 @@ describe('POST /dev/reset', () => {
       expect(await s.mailbox(DEMO.customer)).toEqual([]);
       const again = await s.signIn(DEMO.customer, 'reset-device-01');
       expect(again.user).toMatchObject({ name: 'Customer Demo' });
-      expect(count(s, 'users')).toBe(14);
+      expect(count(s, 'users')).toBe(23);
       // The re-seeded history leaves this morning's top-up notice unread, as a fresh database does.
       expect(
         (await s.call('GET', '/web/notifications/unread-count', { token: again.access_token })).body,

@@ -7,15 +7,16 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { Push } from './api/push';
-import { authController, useAuth, type AuthStatus } from './state/auth';
+import { authController, roleOf, useAuth, type AuthStatus } from './state/auth';
 import { queryClient } from './state/query_client';
 import { useBrightness } from './state/theme_prefs';
-import type { ScreenId } from './navigation/screens';
+import { HOME_PATH, openTo, type ScreenId } from './navigation/screens';
 import { routesFor } from './screens/screen_loaders';
 import { DialogHost } from './widgets/confirm_dialog';
 import { EachOpening } from './widgets/each_opening';
@@ -120,10 +121,12 @@ function ScreenOutlet({
             id === rootId ? (
               <RootStandIn />
             ) : (
-              // No fallback page: the page comes with the screen's file.
-              <Suspense fallback={null}>
-                <EachOpening screen={replace?.[id] ?? START_SCREENS[id]} load={load} />
-              </Suspense>
+              <ForRole screen={id}>
+                {/* No fallback page: the page comes with the screen's file. */}
+                <Suspense fallback={null}>
+                  <EachOpening screen={replace?.[id] ?? START_SCREENS[id]} load={load} />
+                </Suspense>
+              </ForRole>
             )
           }
         />
@@ -131,6 +134,12 @@ function ScreenOutlet({
       <Route path="*" element={<Navigate to={homePath(access)} replace />} />
     </IonRouterOutlet>
   );
+}
+
+/** A screen of some roles only: any other role that reaches its path goes Home instead. */
+function ForRole({ screen, children }: { screen: ScreenId; children: ReactNode }) {
+  const role = roleOf(useAuth());
+  return openTo(screen, role) ? children : <Navigate to={HOME_PATH} replace />;
 }
 
 /**

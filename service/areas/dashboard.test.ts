@@ -86,8 +86,9 @@ describe('dashboard statistics', () => {
       sms: { today: number };
       delivery: Delivery;
     }>(RESELLER);
-    // The demo reseller's customers: eight, one of them deactivated.
-    expect(before.customers).toEqual({ total: 8, active: 7, low_credit: 0 });
+    // The demo reseller's customers: eight, one of them deactivated, and the two of the
+    // administrators' demo accounts.
+    expect(before.customers).toEqual({ total: 10, active: 9, low_credit: 0 });
     await completeTopUp(customer, 100);
     // Today's messages count the reseller's own and its customers'.
     expect((await customer.call('POST', '/send', { phone: '0971234567', message: 'Hello' })).status).toBe(
@@ -117,8 +118,8 @@ describe('dashboard statistics', () => {
       action_items: { pending_sender_ids: number; failed_payments: number };
     };
     const before = await admin.get<AdminStats>(ADMIN);
-    expect(before.users.total).toBe(14);
-    expect(before.action_items.pending_sender_ids).toBe(1);
+    expect(before.users.total).toBe(23);
+    expect(before.action_items.pending_sender_ids).toBe(4);
     await completeTopUp(customer, 50);
     await completeTopUp(customer, 20, '0979000001');
     const staff = svc.server.app.db

@@ -20,6 +20,7 @@
 //    service` must stay clean.
 import type { Area } from '../core/context.ts';
 import { accounts } from './accounts.ts';
+import { admin } from './admin/index.ts';
 import { audit } from './audit.ts';
 import { auth } from './auth/index.ts';
 import { dev } from './dev.ts';
@@ -49,7 +50,6 @@ import { commissionsArea } from './reseller/commissions.ts';
 import { resellerReportPage } from './reseller/report_page.ts';
 import { resellerRoutes } from './reseller/routes.ts';
 import { templates } from './templates/index.ts';
-import { webPages } from './web_pages.ts';
 import { webSessionsArea } from './web_session.ts';
 
 export const AREAS: readonly Area[] = [
@@ -61,6 +61,7 @@ export const AREAS: readonly Area[] = [
   senderIds,
   developer,
   notifications,
+  admin,
   ledger,
   commissionsArea,
   payments,
@@ -83,7 +84,6 @@ export const AREAS: readonly Area[] = [
   outbox,
   inbox,
   demo,
-  webPages,
   webSessionsArea,
   resellerReportPage,
   dev,

@@ -10,6 +10,7 @@ import {
   type JsonObject,
 } from './json.ts';
 import { formatZmw, parseDecimal } from '../utils/formats.ts';
+import type { ScreenId } from '../navigation/screens.ts';
 
 export type DashboardRole = 'admin' | 'reseller' | 'customer';
 
@@ -123,6 +124,8 @@ export interface Tile {
   readonly value: string;
   /** Shown in red. */
   readonly warning: boolean;
+  /** The screen a tap opens, where the work the tile counts is done; none for a plain figure. */
+  readonly opens?: ScreenId;
 }
 
 export interface NetworkRow {
@@ -194,7 +197,10 @@ function adminBlock(o: JsonObject): RoleBlock {
   ];
   const attention: Tile[] = [];
   if (isNonZero(actions, 'pending_sender_ids')) {
-    attention.push(tile('Sender IDs pending', plain(actions, 'pending_sender_ids'), true));
+    attention.push({
+      ...tile('Sender IDs pending', plain(actions, 'pending_sender_ids'), true),
+      opens: 'adminSenderIdsPending',
+    });
   }
   if (isNonZero(actions, 'failed_payments')) {
     attention.push(tile('Failed payments', plain(actions, 'failed_payments'), true));

@@ -10,9 +10,18 @@ interface ScreenEntry {
   readonly access: 'signedOut' | 'signedIn';
   /** The screen's module in src/screens/, without its extension; absent while it is not built. */
   readonly file?: string;
+  /** The only roles (`role_id`) that may open it; every signed-in role when absent. */
+  readonly roles?: readonly number[];
 }
 
 const signedIn = (path: string, file?: string): ScreenEntry => ({ path, access: 'signedIn', file });
+/** A screen of the administrators' (1) own; with `alsoResellers`, of resellers (2) too. */
+const staff = (path: string, file?: string, alsoResellers = false): ScreenEntry => ({
+  path,
+  access: 'signedIn',
+  file,
+  roles: alsoResellers ? [1, 2] : [1],
+});
 const signedOut = (path: string, file: string): ScreenEntry => ({ path, access: 'signedOut', file });
 
 export const SCREENS = {
@@ -29,7 +38,7 @@ export const SCREENS = {
   scheduled: signedIn('/scheduled', 'scheduled_screen'),
   campaigns: signedIn('/campaigns', 'campaigns_screen'),
   newCampaign: signedIn('/campaigns/new', 'new_campaign_screen'),
-  blacklist: signedIn('/admin/blacklist'),
+  blacklist: staff('/admin/blacklist', 'admin_blacklist_screen', true),
   inbox: signedIn('/inbox', 'inbox_screen'),
   chatThread: signedIn('/chat/:phone', 'chat_thread_screen'),
   contacts: signedIn('/contacts', 'contacts_screen'),
@@ -51,16 +60,18 @@ export const SCREENS = {
   webhooks: signedIn('/webhooks', 'webhooks_screen'),
   userGuide: signedIn('/user-guide', 'user_guide_screen'),
   apiDocs: signedIn('/api-docs', 'api_docs_screen'),
-  adminResellers: signedIn('/admin/resellers'),
-  adminUsers: signedIn('/admin/users'),
-  adminSenderIds: signedIn('/admin/sender-ids'),
-  adminIntegrations: signedIn('/admin/integrations'),
-  adminCommissions: signedIn('/admin/commissions'),
-  adminSettings: signedIn('/admin/settings'),
+  adminResellers: staff('/admin/resellers', 'admin_resellers_screen'),
+  adminUsers: staff('/admin/users', 'admin_users_screen'),
+  adminSenderIds: staff('/admin/sender-ids', 'admin_sender_ids_screen'),
+  /** The same screen with its pending filter on, as Home's "Sender IDs pending" opens it. */
+  adminSenderIdsPending: staff('/admin/sender-ids/pending', 'admin_pending_sender_ids_screen'),
+  adminIntegrations: staff('/admin/integrations', 'admin_integrations_screen'),
+  adminCommissions: staff('/admin/commissions', 'admin_commissions_screen'),
+  adminSettings: staff('/admin/settings', 'admin_settings_screen'),
   smppAccess: signedIn('/smpp-access', 'smpp_access_screen'),
-  smscConfig: signedIn('/admin/smsc'),
-  kannelGateway: signedIn('/admin/kannel'),
-  adminAudit: signedIn('/admin/audit'),
+  smscConfig: staff('/admin/smsc', 'smsc_config_screen'),
+  kannelGateway: staff('/admin/kannel', 'kannel_gateway_screen'),
+  adminAudit: staff('/admin/audit', 'admin_audit_screen'),
   loginHistory: signedIn('/login-history', 'login_history_screen'),
   analytics: signedIn('/analytics', 'analytics_screen'),
   profile: signedIn('/profile', 'profile_screen'),
@@ -85,6 +96,12 @@ export function screenPath(screen: ScreenId): string {
 /** The members screen of one group. */
 export function groupMembersPath(groupId: number): string {
   return `/groups/${encodeURIComponent(String(groupId))}/members`;
+}
+
+/** Whether a role may open the screen (the service refuses the others' calls too). */
+export function openTo(screen: ScreenId, roleId: number): boolean {
+  const roles = (SCREENS[screen] as ScreenEntry).roles;
+  return roles === undefined || roles.includes(roleId);
 }
 
 /** The chat thread with one number, the number as one path segment ("+" and "/" included). */

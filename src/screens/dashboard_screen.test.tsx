@@ -130,6 +130,11 @@ async function open({ routes = {}, user = person(3), built = ['topup'] }: Option
     <Route key="topup" path="/topup" element={<Stub text="Top-up stand-in" />} />,
     <Route key="send" path="/send" element={<SendStub />} />,
     <Route key="campaigns" path="/campaigns" element={<Stub text="Campaigns stand-in" />} />,
+    <Route
+      key="pending"
+      path="/admin/sender-ids/pending"
+      element={<Stub text="Pending Sender IDs stand-in" />}
+    />,
   ]);
   return { screen, fake: fake };
 }
@@ -286,6 +291,27 @@ describe('DashboardScreen for other roles', () => {
     ]);
     expect(document.querySelectorAll('.dash-tile-warning')).toHaveLength(1);
     expect(fake.calls('GET /web/dashboard/customer-stats')).toHaveLength(0);
+  });
+
+  it.each([
+    ['opens the approval screen with its filter on', ['topup', 'adminSenderIdsPending'], true],
+    ['is a plain figure while that screen is not built', ['topup'], false],
+  ] as const)('a "Sender IDs pending" tile %s', async (_, built, opens) => {
+    const { screen } = await open({
+      user: person(1),
+      built,
+      routes: {
+        'GET /web/dashboard/admin-stats': () =>
+          json({ users: { total: 3 }, action_items: { pending_sender_ids: 2, failed_payments: 1 } }),
+      },
+    });
+    await expect.element(screen.getByText('Needs attention')).toBeVisible();
+    // The failed payments have no screen of their own: that tile stays a figure.
+    expect(texts('button.dash-tile')).toEqual(opens ? ['2Sender IDs pending'] : []);
+    if (opens) {
+      await screen.getByRole('button', { name: '2 Sender IDs pending' }).click();
+      await expect.element(screen.getByText('Pending Sender IDs stand-in')).toBeVisible();
+    }
   });
 
   it('shows no attention row when both action items are 0', async () => {

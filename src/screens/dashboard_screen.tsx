@@ -137,20 +137,46 @@ function DeliveryPanel({ stats }: { stats: RoleStats }) {
   );
 }
 
-function Tiles({ tiles }: { tiles: readonly Tile[] }) {
+/** `onOpen` answers how to open a tile's screen, or undefined while that screen is not built. */
+function Tiles({
+  tiles,
+  onOpen,
+}: {
+  tiles: readonly Tile[];
+  onOpen?: (screen: ScreenId) => (() => void) | undefined;
+}) {
   return (
     <div className="dash-tiles">
-      {tiles.map((t) => (
-        <div key={t.label} className={`dash-tile${t.warning ? ' dash-tile-warning velkor-tone-red' : ''}`}>
-          <span className="dash-tile-value">{t.value}</span>
-          <span className="dash-tile-label">{t.label}</span>
-        </div>
-      ))}
+      {tiles.map((t) => {
+        const className = `dash-tile${t.warning ? ' dash-tile-warning velkor-tone-red' : ''}`;
+        const body = (
+          <>
+            <span className="dash-tile-value">{t.value}</span>
+            <span className="dash-tile-label">{t.label}</span>
+          </>
+        );
+        const open = t.opens !== undefined ? onOpen?.(t.opens) : undefined;
+        return open !== undefined ? (
+          <button key={t.label} type="button" className={`${className} dash-tile-button`} onClick={open}>
+            {body}
+          </button>
+        ) : (
+          <div key={t.label} className={className}>
+            {body}
+          </div>
+        );
+      })}
     </div>
   );
 }
 
-function RolePanel({ block }: { block: RoleBlock }) {
+function RolePanel({
+  block,
+  onOpen,
+}: {
+  block: RoleBlock;
+  onOpen: (screen: ScreenId) => (() => void) | undefined;
+}) {
   return (
     <Panel title={block.title}>
       <Tiles tiles={block.tiles} />
@@ -170,7 +196,7 @@ function RolePanel({ block }: { block: RoleBlock }) {
       {block.attention.length > 0 ? (
         <>
           <h3 className="dash-caption">Needs attention</h3>
-          <Tiles tiles={block.attention} />
+          <Tiles tiles={block.attention} onOpen={onOpen} />
         </>
       ) : null}
     </Panel>
@@ -273,7 +299,12 @@ function DashboardBody({ summary, onPush, built }: BodyProps) {
       </div>
       <ActivityPanel />
       {roleStats !== undefined ? <DeliveryPanel stats={roleStats} /> : null}
-      {roleStats?.block ? <RolePanel block={roleStats.block} /> : null}
+      {roleStats?.block ? (
+        <RolePanel
+          block={roleStats.block}
+          onOpen={(screen) => (built(screen) ? () => onPush(screenPath(screen)) : undefined)}
+        />
+      ) : null}
       {/* Below the fold on a phone: drawn right after the first frame, not in it. */}
       {painted ? <LowerCards summary={summary} onPush={onPush} built={built} /> : null}
     </div>

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
 import { render } from 'vitest-browser-react';
 import { installServices } from '../services';
-import { DialogHost, confirmDialog } from './confirm_dialog';
+import { DialogHost, confirmDialog, inputDialog } from './confirm_dialog';
 
 const ASK = {
   title: 'Delete contact?',
@@ -86,5 +86,50 @@ describe('confirmDialog', () => {
     await expect.element(page.getByText('Second question.')).toBeVisible();
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(next).resolves.toBe(true);
+  });
+});
+
+describe('inputDialog', () => {
+  async function ask() {
+    await render(
+      <IonApp>
+        <DialogHost />
+      </IonApp>,
+    );
+    const answer = inputDialog({
+      title: 'Allocate credits to Mwila',
+      inputs: [
+        { name: 'credits', label: 'Credits', type: 'number', inputmode: 'decimal' },
+        { name: 'note', label: 'Note', value: ' kept ' },
+      ],
+      action: 'Allocate',
+    });
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Allocate credits to Mwila')).toBeVisible();
+    return { answer, dialog };
+  }
+
+  it('focuses the first input and answers the values as typed with the action', async () => {
+    const { answer, dialog } = await ask();
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Credits');
+    await userEvent.keyboard('12.5');
+    await dialog.getByRole('button', { name: 'Allocate' }).click();
+    await expect(answer).resolves.toEqual({ credits: '12.5', note: ' kept ' });
+  });
+
+  it('answers null for "Cancel" and the back key, whatever was typed', async () => {
+    const { answer, dialog } = await ask();
+    await dialog.getByLabelText('Credits').fill('3');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(answer).resolves.toBeNull();
+    const again = inputDialog({
+      title: 'Reason?',
+      inputs: [{ name: 'reason', label: 'Reason' }],
+      action: 'Reject',
+    });
+    await expect.element(page.getByText('Reason?')).toBeVisible();
+    await page.getByLabelText('Reason').fill('no');
+    await userEvent.keyboard('{Escape}');
+    await expect(again).resolves.toBeNull();
   });
 });

@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   action: string | null;
   /** Shows the action in the error colour. */
   destructive?: boolean;
+  /** Shows the action in green (an approval). */
+  positive?: boolean;
   /** Draws the action as a filled button (a send that charges credits). */
   filled?: boolean;
   /** The label of the button that declines, "Cancel" unless the screen names another ("Keep"). */
@@ -51,11 +53,34 @@ export interface PromptOptions extends ConfirmOptions {
   };
 }
 
+/** One input of an input dialog; its label is its accessible name and its hint. */
+export interface DialogInput {
+  name: string;
+  label: string;
+  type?: 'text' | 'number' | 'tel' | 'textarea';
+  inputmode?: 'text' | 'decimal' | 'numeric' | 'tel';
+  value?: string;
+  /** Lines of a textarea. */
+  rows?: number;
+}
+
+export interface InputDialogOptions {
+  title: string;
+  /** Text above the inputs; none when omitted or empty. */
+  message?: string;
+  inputs: readonly DialogInput[];
+  action: string;
+  /** The action's colour: red for a destructive one, green for an approval. */
+  tone?: 'destructive' | 'positive';
+}
+
+type InputsOptions = ConfirmOptions & { inputs: readonly DialogInput[] };
+
 interface PendingDialog {
   readonly id: number;
-  readonly opts: ConfirmOptions | PromptOptions;
-  /** `value` is the typed text when the action was pressed, else null. */
-  readonly resolve: (yes: boolean, value: string | null) => void;
+  readonly opts: ConfirmOptions | PromptOptions | InputsOptions;
+  /** `values` are the inputs' texts by name when the action was pressed, else null. */
+  readonly resolve: (yes: boolean, values: Record<string, string> | null) => void;
 }
 
 let nextId = 1;
@@ -76,11 +101,54 @@ export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
 export function promptDialog(opts: PromptOptions): Promise<string | null> {
   return new Promise<string | null>((resolve) => {
     const id = nextId++;
-    dialogQueue().set((q) => [...q, { id, opts, resolve: (_yes, value) => resolve(value) }]);
+    dialogQueue().set((q) => [
+      ...q,
+      { id, opts, resolve: (_yes, values) => resolve(values === null ? null : (values[INPUT_NAME] ?? '')) },
+    ]);
+  });
+}
+
+/**
+ * The same dialog with a few inputs (the first has the focus). Resolves with their texts as typed,
+ * by name, only when the action was pressed; "Cancel", the backdrop or the back key give null.
+ */
+export function inputDialog(opts: InputDialogOptions): Promise<Record<string, string> | null> {
+  const spec: InputsOptions = {
+    title: opts.title,
+    message: opts.message ?? '',
+    action: opts.action,
+    destructive: opts.tone === 'destructive',
+    positive: opts.tone === 'positive',
+    inputs: opts.inputs,
+  };
+  return new Promise((resolve) => {
+    const id = nextId++;
+    dialogQueue().set((q) => [...q, { id, opts: spec, resolve: (_yes, values) => resolve(values) }]);
   });
 }
 
 const INPUT_NAME = 'value';
+
+/** The inputs of an input dialog as the alert takes them. */
+function alertInputs(inputs: readonly DialogInput[]) {
+  return inputs.map((input) => ({
+    name: input.name,
+    type: input.type ?? 'text',
+    placeholder: input.label,
+    value: input.value ?? '',
+    attributes: {
+      'aria-label': input.label,
+      ...(input.inputmode ? { inputmode: input.inputmode } : {}),
+      ...(input.rows ? { rows: input.rows } : {}),
+    },
+  }));
+}
+
+function textsOf(values: Record<string, unknown> | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values ?? {})) texts[k] = typeof v === 'string' ? v : '';
+  return texts;
+}
 const CONFIRM_ROLE = 'confirm';
 
 /** Puts the caption above the input and keeps the action enabled only while the input is accepted. */
@@ -145,17 +213,17 @@ export function DialogHost() {
     if (!head || shown.current === head.id) return;
     shown.current = head.id;
     const { opts } = head;
-    const input = inputOf(opts);
+    const inputs = 'inputs' in opts ? alertInputs(opts.inputs) : [inputOf(opts)].filter((i) => i !== null);
     const typed = opts.typed;
     const classes = ['velkor-confirm'];
     if ('input' in opts) classes.push('velkor-prompt');
     if (opts.messageLines) classes.push(`velkor-confirm-lines-${opts.messageLines}`);
     void present({
       header: opts.title,
-      message: opts.message,
+      message: opts.message === '' ? undefined : opts.message,
       cssClass: classes,
       // Passed only when there is one: an alert given `inputs: undefined` has no list to draw.
-      ...(input === null ? {} : { inputs: [input] }),
+      ...(inputs.length === 0 ? {} : { inputs }),
       buttons: [
         { text: opts.cancel ?? 'Cancel', role: 'cancel' },
         ...(opts.action === null
@@ -166,9 +234,11 @@ export function DialogHost() {
                 role: CONFIRM_ROLE,
                 cssClass: opts.destructive
                   ? 'velkor-alert-destructive'
-                  : opts.filled
-                    ? 'velkor-alert-filled'
-                    : 'velkor-alert-action',
+                  : opts.positive
+                    ? 'velkor-alert-positive'
+                    : opts.filled
+                      ? 'velkor-alert-filled'
+                      : 'velkor-alert-action',
                 htmlAttributes: typed ? { disabled: true } : undefined,
                 // The disabled button is the check the user sees; this one holds if a tap gets through.
                 handler: typed
@@ -180,16 +250,15 @@ export function DialogHost() {
       onWillPresent: typed ? (e: CustomEvent) => wireTypedConfirmation(e.target, typed) : undefined,
       // The alert focuses its own frame once it is shown, after this event: the input's turn comes next.
       onDidPresent:
-        input !== null
+        inputs.length > 0
           ? (e: CustomEvent) => {
-              const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
+              const field = (e.target as HTMLElement | null)?.querySelector<HTMLElement>('.alert-input');
               setTimeout(() => field?.focus(), 0);
             }
           : undefined,
       onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: Record<string, unknown> }>>) => {
         const yes = e.detail.role === CONFIRM_ROLE;
-        const value = e.detail.data?.values?.[INPUT_NAME];
-        head.resolve(yes, yes ? (typeof value === 'string' ? value : '') : null);
+        head.resolve(yes, yes ? textsOf(e.detail.data?.values) : null);
         queue.set((q) => q.filter((d) => d.id !== head.id));
       },
     });

@@ -131,19 +131,27 @@ export interface SheetInputProps extends Omit<
   label: string;
   value: string;
   onChange: (value: string) => void;
+  /** A check's message, shown under the field in place of its helper text. */
+  error?: string;
+  /** Placed after the input, e.g. an end-slot button. */
+  children?: ReactNode;
 }
 
 /** An outlined input with a floating label, as the fields of a form sheet are. */
-export function SheetInput({ label, value, onChange, ...input }: SheetInputProps) {
+export function SheetInput({ label, value, onChange, error, children, ...input }: SheetInputProps) {
   return (
     <IonInput
-      className="velkor-sheet-field"
+      // Ionic shows `errorText` in place of the helper text only with these classes.
+      className={error ? 'velkor-sheet-field ion-invalid ion-touched' : 'velkor-sheet-field'}
+      errorText={error}
       label={label}
       labelPlacement="floating"
       fill="outline"
       {...input}
       value={value}
       onIonInput={(e) => onChange(e.detail.value ?? '')}
-    />
+    >
+      {children}
+    </IonInput>
   );
 }

@@ -31,6 +31,11 @@ export interface LoadViewProps<T> {
    * stale at once; the pull gesture waits for what it returns.
    */
   onReload?: () => Promise<unknown> | void;
+  /**
+   * False for a screen whose failure view is the text alone (no "Retry"; it loads again when
+   * reopened). True unless set.
+   */
+  retryButton?: boolean;
 }
 
 // The pull indicator's component (gesture code and styles) is not needed for the first frame of
@@ -57,6 +62,7 @@ export function LoadView<T>({
   errorIcon,
   children,
   onReload,
+  retryButton = true,
 }: LoadViewProps<T>) {
   const { data, error, isError } = query;
   // The pull indicator is off screen until pulled: it comes after the content's first frame.
@@ -79,9 +85,11 @@ export function LoadView<T>({
           <IonIcon icon={errorIcon} className="velkor-error-view-icon" aria-hidden="true" />
         ) : null}
         <p className="velkor-muted-text">{failureText(error, errorText)}</p>
-        <IonButton fill="outline" onClick={() => void reload()}>
-          Retry
-        </IonButton>
+        {retryButton ? (
+          <IonButton fill="outline" onClick={() => void reload()}>
+            Retry
+          </IonButton>
+        ) : null}
       </div>
     );
   }

@@ -11,6 +11,8 @@ export interface RowMenuAction<T> {
   label: string;
   /** Shown in the error colour (a destructive action, which asks first itself). */
   danger?: boolean;
+  /** Shown in green (an action that makes something usable again). */
+  positive?: boolean;
   run: (target: T) => void;
 }
 
@@ -48,7 +50,9 @@ export function RowMenu<T>({
             key={action.label}
             button
             detail={false}
-            className={action.danger ? 'velkor-danger-text' : undefined}
+            className={
+              action.danger ? 'velkor-danger-text' : action.positive ? 'velkor-positive-text' : undefined
+            }
             onClick={() => {
               if (menu === null) return;
               chosen.current = { action, target: menu.target };

@@ -8,6 +8,7 @@ import { transaction } from '../../core/db.ts';
 import { HttpError } from '../../core/http.ts';
 import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.ts';
 import { activeContacts, activeMembers, findGroup } from '../contacts/store.ts';
+import { optOutFilter } from '../admin/blacklist.ts';
 import { InsufficientCredits, post } from '../credits/ledger.ts';
 import { fillFor } from '../messaging/placeholders.ts';
 import { senderChoices } from '../messaging/senders.ts';
@@ -142,7 +143,9 @@ export function launch(
     const userId = int(row, 'user_id');
     const planned = planCampaign(db, userId, specOf(row));
     if (planned.length === 0) throw new HttpError(400, NO_AUDIENCE);
-    const credits = planned.reduce((n, m) => n + m.parts, 0);
+    // Opted-out numbers are stored as rejected when their turn comes, and cost nothing.
+    const optedOut = optOutFilter(db);
+    const credits = planned.reduce((n, m) => n + (optedOut(m.phone) ? 0 : m.parts), 0);
     pay(credits, `Campaign "${text(row, 'name')}" to ${planned.length} recipients`);
     const insert = db.prepare(
       'INSERT INTO campaign_recipients (campaign_id, idx, phone, message, parts, variant) VALUES (?, ?, ?, ?, ?, ?)',

@@ -30,6 +30,7 @@ import { seedResellerNetwork } from '../reseller/demo.ts';
 import { insertTemplate } from '../templates/index.ts';
 import { seedDeveloperDemo } from '../developer/demo.ts';
 import { picker, type Picker } from './random.ts';
+import { seedAdminDemo } from '../admin/demo.ts';
 import { seedBillingHistory } from './billing_history.ts';
 import { seedAccountHistory } from './account_history.ts';
 
@@ -388,6 +389,7 @@ export const demo: Area = {
           insertTemplate(app, userId, t.template, t.group, now - (30 - i * 4) * DAY_MS),
         );
       }
+      seedAdminDemo(app, now);
       seedBillingHistory(app, now);
       seedAccountHistory(app);
       seedDeveloperDemo(app, now);

@@ -17,6 +17,7 @@ import { fillFor, filledProblem, fillWithin, MESSAGE_MAX } from './placeholders.
 import { NO_ACTIVE_MEMBERS } from './recipients.ts';
 import { senderChoices } from './senders.ts';
 import { partsOf, storeMessages } from './store.ts';
+import { optOutFilter } from '../admin/blacklist.ts';
 
 export type RepeatInterval = 'none' | 'daily' | 'weekly' | 'monthly';
 export type ScheduleStatus = 'pending' | 'sent' | 'failed' | 'cancelled';
@@ -172,10 +173,12 @@ function runEntry(ctx: Context, row: Row, now: number): void {
   }
   const message = filled ?? '';
   const sender = senderChoices(db, owner).defaultSender;
+  const optedOut = optOutFilter(db)(phone);
   while (status === 'pending' && dueAt <= now) {
-    const parts = partsOf(message);
+    const parts = optedOut ? 0 : partsOf(message);
     try {
-      post(ctx, owner, { type: 'sms_deduct', amount: -parts, description: `Scheduled SMS to ${phone}` });
+      if (parts > 0)
+        post(ctx, owner, { type: 'sms_deduct', amount: -parts, description: `Scheduled SMS to ${phone}` });
     } catch (e) {
       if (!(e instanceof InsufficientCredits)) throw e;
       status = 'failed';

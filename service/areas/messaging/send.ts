@@ -6,6 +6,7 @@ import { transaction } from '../../core/db.ts';
 import { HttpError, ok } from '../../core/http.ts';
 import type { RequestContext } from '../../core/router.ts';
 import { BodyReader } from '../../core/validation.ts';
+import { optOutFilter } from '../admin/blacklist.ts';
 import { optionalId } from '../ids.ts';
 import { contactByNumber } from '../contacts/store.ts';
 import { balanceOf, post } from '../credits/ledger.ts';
@@ -60,13 +61,19 @@ async function planBulk(app: Context, userId: number, body: Record<string, unkno
     const recipients = groupRecipients(app.db, userId, groupId);
     if (recipients.length === 0) throw new HttpError(400, NO_ACTIVE_MEMBERS);
     const items = await personalise(message, recipients);
-    return { kind: 'group', sender, items, credits: creditsFor(items) };
+    return { kind: 'group', sender, items, credits: chargeable(app, items) };
   }
   if (Array.isArray(body.recipients) && body.recipients.length > MAX_RECIPIENTS) {
     throw new HttpError(413, `Send to at most ${MAX_RECIPIENTS.toLocaleString('en-US')} recipients at once.`);
   }
   const items = await personalise(message, await listRecipients(body.recipients));
-  return { kind: 'list', sender, items, credits: creditsFor(items) };
+  return { kind: 'list', sender, items, credits: chargeable(app, items) };
+}
+
+/** Numbers on the opt-out list are not sent to, so they cost nothing. */
+function chargeable(app: Context, items: readonly Personalised[]): number {
+  const optedOut = optOutFilter(app.db);
+  return creditsFor(items.filter((m) => !optedOut(m.phone)));
 }
 
 export const sending: Area = {
@@ -93,19 +100,18 @@ export const sending: Area = {
         { phone, ...(contact ? { name: contact.name, email: contact.email } : {}) },
         phone,
       );
-      const charged = partsOf(text);
+      const optedOut = optOutFilter(app.db)(phone);
+      const charged = optedOut ? 0 : partsOf(text);
       const { id, balance } = transaction(app.db, () => {
-        const balance = post(app, user.id, {
-          type: 'sms_deduct',
-          amount: -charged,
-          description: `SMS to ${phone}`,
-        });
+        const balance = optedOut
+          ? balanceOf(app.db, user.id)
+          : post(app, user.id, { type: 'sms_deduct', amount: -charged, description: `SMS to ${phone}` });
         const id = storeMessages(app, [
           { userId: user.id, receiver: phone, message: text, sender, source: 'single' },
         ]);
         return { id, balance };
       });
-      return ok({ message_id: id, sender, charged, status: 'sent', balance });
+      return ok({ message_id: id, sender, charged, status: optedOut ? 'rejected' : 'sent', balance });
     });
 
     router.get('/web/send/bulk-upload/templates', (ctx) => {

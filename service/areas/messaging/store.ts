@@ -7,6 +7,7 @@ import { isoTime, type Area } from '../../core/context.ts';
 import { yieldToOthers } from '../../core/chunks.ts';
 import { transaction } from '../../core/db.ts';
 import { int, nullableInt, nullableText, text, type Row } from '../../core/rows.ts';
+import { optOutFilter } from '../admin/blacklist.ts';
 import { hashUnit } from '../demo/random.ts';
 import { billedParts } from './charge.ts';
 
@@ -82,13 +83,15 @@ export function partsOf(message: string): number {
 
 /**
  * Stores messages (in the caller's transaction, if any); answers the last id. `offset` is the
- * position of the first item in its whole send, which fixes each one's delivery outcome.
+ * position of the first item in its whole send, which fixes each one's delivery outcome. A
+ * message to a number on the opt-out list is not sent: it is stored as rejected from the start.
  */
 export function storeMessages(
   env: { db: DatabaseSync; now(): number },
   items: readonly NewMessage[],
   offset = 0,
 ): number {
+  const optedOut = optOutFilter(env.db);
   const insert = env.db.prepare(
     `INSERT INTO messages (user_id, receiver, message, sender, parts, source, batch_id, campaign_id, created_at, settles_at, outcome)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -96,9 +99,9 @@ export function storeMessages(
   let last = 0;
   for (const [i, m] of items.entries()) {
     const at = m.at ?? env.now();
-    const plan = deliveryPlan(
-      `${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i + offset}|${m.message}`,
-    );
+    const plan = optedOut(m.receiver)
+      ? ({ outcome: 'rejected', delayMs: 0 } as const)
+      : deliveryPlan(`${m.userId}|${m.receiver}|${at}|${m.batchId ?? ''}|${i + offset}|${m.message}`);
     const r = insert.run(
       m.userId,
       m.receiver,
@@ -275,6 +278,72 @@ export function receiverCounts(
     )
     .all(userId, now)
     .map((r) => ({ receiver: text(r, 'receiver'), n: int(r, 'n') }));
+}
+
+export interface ReceiverTraffic {
+  receiver: string;
+  /** Messages whose report is in. */
+  settled: number;
+  /** Of those, failed or rejected. */
+  failed: number;
+  /** Messages still waiting for their report. */
+  waiting: number;
+}
+
+/** Every account's messages up to `now`, per receiver as typed, for the gateway's counters. */
+export function trafficByReceiver(db: DatabaseSync, now: number): ReceiverTraffic[] {
+  return db
+    .prepare(
+      `SELECT receiver,
+         SUM(CASE WHEN settles_at <= ? THEN 1 ELSE 0 END) AS settled,
+         SUM(CASE WHEN settles_at <= ? AND outcome <> 'delivered' THEN 1 ELSE 0 END) AS failed,
+         SUM(CASE WHEN settles_at > ? THEN 1 ELSE 0 END) AS waiting
+       FROM messages WHERE created_at <= ? GROUP BY receiver`,
+    )
+    .all(now, now, now, now)
+    .map((r) => ({
+      receiver: text(r, 'receiver'),
+      settled: int(r, 'settled'),
+      failed: int(r, 'failed'),
+      waiting: int(r, 'waiting'),
+    }));
+}
+
+export interface Receipt {
+  receiver: string;
+  sender: string;
+  status: MessageStatus;
+  /** When the report came in; the sending time while it has not. */
+  at: number;
+}
+
+/** The delivery reports of the newest messages of every account, optionally of one status. */
+export function recentReceipts(
+  db: DatabaseSync,
+  now: number,
+  status: MessageStatus | null,
+  limit: number,
+): Receipt[] {
+  const rows =
+    status === null
+      ? db
+          .prepare('SELECT * FROM messages WHERE created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?')
+          .all(now, limit)
+      : db
+          .prepare(
+            `SELECT * FROM messages WHERE created_at <= :now AND ${STATUS_SQL} = :status
+             ORDER BY created_at DESC, id DESC LIMIT :limit`,
+          )
+          .all({ now, status, limit });
+  return rows.map((r) => {
+    const s = statusAt(r, now);
+    return {
+      receiver: text(r, 'receiver'),
+      sender: text(r, 'sender'),
+      status: s,
+      at: s === 'sent' ? int(r, 'created_at') : int(r, 'settles_at'),
+    };
+  });
 }
 
 /** Delivery states of the messages sent in [from, to), read at `now` ("sent" still awaits its report). */
