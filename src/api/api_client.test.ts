@@ -4,11 +4,14 @@ import {
   ApiClient,
   ApiException,
   checkServiceOrigin,
+  CONNECT_TIMEOUT_MS,
   CONNECTION_TIMEOUT_TEXT,
   decodeBody,
   failureMessage,
   fetchTransport,
+  RECEIVE_TIMEOUT_MS,
   serviceOrigin,
+  timeoutSetting,
   TransportError,
   UNREACHABLE_TEXT,
   type TransportRequest,
@@ -559,4 +562,23 @@ describe('fetch transport', () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+describe('time-out build settings', () => {
+  it.each([
+    [undefined, 20_000],
+    ['', 20_000],
+    ['5000', 5000],
+    ['0', 20_000],
+    ['-5', 20_000],
+    ['1.5', 20_000],
+    ['5s', 20_000],
+    [5000, 20_000],
+  ])('%j gives %i ms', (value, ms) => {
+    expect(timeoutSetting(value, 20_000)).toBe(ms);
+  });
+
+  it('keep the phone defaults in a build without them', () => {
+    expect([CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS]).toEqual([20_000, 30_000]);
+  });
 });

@@ -18,8 +18,16 @@ export {
 export const CONNECTION_TIMEOUT_TEXT = 'Connection timed out. Check your network and try again.';
 export const UNREACHABLE_TEXT = 'Could not reach the server. Check your connection.';
 
-export const CONNECT_TIMEOUT_MS = 20_000;
-export const RECEIVE_TIMEOUT_MS = 30_000;
+/** A time-out in milliseconds from a build setting, or its default when unset or not a whole positive number. */
+export function timeoutSetting(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+// Build settings for test builds that must give up sooner (the end-to-end fault walks); a phone's
+// build keeps 20 s to connect and 30 s to receive.
+export const CONNECT_TIMEOUT_MS = timeoutSetting(import.meta.env.VITE_CONNECT_TIMEOUT_MS, 20_000);
+export const RECEIVE_TIMEOUT_MS = timeoutSetting(import.meta.env.VITE_RECEIVE_TIMEOUT_MS, 30_000);
 
 const API_PATH = '/mobile-api';
 const DEV_ORIGIN = 'http://localhost:8787';

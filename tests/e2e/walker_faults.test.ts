@@ -1,4 +1,6 @@
-// The walk again with every data call failing: no screen may crash, hang or go blank.
+// The walk again with every data call failing: no screen may crash, hang or go blank. These
+// workers build the app with short call time-outs (support/fixtures.ts), so a stalled call fails in
+// seconds rather than the half minute a phone waits.
 import { test } from './support/fixtures.ts';
 import { DEMO, clearFaults, setFaults } from './support/app.ts';
 import { walk } from './support/walker.ts';
@@ -18,6 +20,8 @@ for (const mode of MODES) {
         beforeWalk: () => setFaults([{ path: '/*', mode }]),
         // Nothing fails before sign-in, so the screens it links to look as in the normal walks.
         signedOutLinks: false,
+        // The failure views are one widget: the "500" walk looks at them in both themes.
+        looks: mode === '500' ? 'axe' : 'settle',
       });
     });
   }

@@ -28,7 +28,9 @@ function probe({ selector, at }: { selector: string; at: 'rest' | 'end' }): Prob
 
   if (at === 'rest') {
     for (const page of pages) {
-      for (const title of page.querySelectorAll<HTMLElement>('ion-title, h1, [role="heading"][aria-level="1"]')) {
+      for (const title of page.querySelectorAll<HTMLElement>(
+        'ion-title, h1, [role="heading"][aria-level="1"]',
+      )) {
         if (!visible(title)) continue;
         const boxes: HTMLElement[] = [title];
         const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
@@ -38,7 +40,10 @@ function probe({ selector, at }: { selector: string; at: 'rest' | 'end' }): Prob
         for (const box of boxes) {
           if (box === title && title.tagName === 'ION-TITLE') continue;
           const cut = box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
-          if (cut) problems.push(`title "${name(title)}" is cut (${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight})`);
+          if (cut)
+            problems.push(
+              `title "${name(title)}" is cut (${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight})`,
+            );
         }
       }
     }
@@ -49,7 +54,8 @@ function probe({ selector, at }: { selector: string; at: 'rest' | 'end' }): Prob
     .filter(visible)
     .map((fab) => ({ fab, rect: fab.getBoundingClientRect() }));
   const overlap = (a: DOMRect, b: DOMRect) =>
-    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
 
   const host = document.querySelector('.velkor-toast-host');
   for (const { fab, rect } of fabs) {
@@ -60,7 +66,8 @@ function probe({ selector, at }: { selector: string; at: 'rest' | 'end' }): Prob
     if (!content) continue;
     // What the content shows: its scroll box (which may end above the button), not its host.
     const view = (content.shadowRoot?.querySelector('[part="scroll"]') ?? content).getBoundingClientRect();
-    const inList = (el: Element) => el.closest('ul, ol, [role="list"], [role="feed"], ion-list, .velkor-virtual-list') !== null;
+    const inList = (el: Element) =>
+      el.closest('ul, ol, [role="list"], [role="feed"], ion-list, .velkor-virtual-list') !== null;
     const covered = new Set<string>();
     const check = (el: Element, rects: Iterable<DOMRect>) => {
       if (fab.contains(el) || (at === 'rest' && inList(el))) return;
@@ -82,10 +89,15 @@ function probe({ selector, at }: { selector: string; at: 'rest' | 'end' }): Prob
       range.selectNodeContents(node);
       check(parent, range.getClientRects());
     }
-    for (const el of content.querySelectorAll('button, a, input, textarea, select, canvas, ion-button, [role="button"]')) {
+    for (const el of content.querySelectorAll(
+      'button, a, input, textarea, select, canvas, ion-button, [role="button"]',
+    )) {
       if (visible(el)) check(el, [el.getBoundingClientRect()]);
     }
-    for (const what of covered) problems.push(`the floating button "${name(fab)}" covers "${what}" (${at === 'end' ? 'at the end' : 'at rest'})`);
+    for (const what of covered)
+      problems.push(
+        `the floating button "${name(fab)}" covers "${what}" (${at === 'end' ? 'at the end' : 'at rest'})`,
+      );
   }
   return { problems, scrollers: fabs.length };
 }
@@ -98,7 +110,8 @@ async function scrollFabContents(page: Page, to: 'top' | 'bottom') {
         .filter((c) => c.querySelector(':scope > ion-fab, :scope > .velkor-fab') !== null);
       const frames = (n: number) =>
         new Promise<void>((resolve) => {
-          const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+          const step = (left: number) =>
+            left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
           step(n);
         });
       for (const c of contents) {

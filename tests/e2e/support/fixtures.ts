@@ -7,7 +7,13 @@ export const test = base.extend<object, { workerApp: WorkerApp }>({
   workerApp: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from the pattern
     async ({}, use, workerInfo) => {
-      const app = await startWorkerApp(workerInfo.workerIndex);
+      // The fault walks stall every call: their builds give up after seconds, not the phone's 20 and
+      // 30, so a walk of every screen ends in minutes.
+      const settings: Record<string, string> =
+        workerInfo.project.name === 'faults'
+          ? { VITE_CONNECT_TIMEOUT_MS: '5000', VITE_RECEIVE_TIMEOUT_MS: '5000' }
+          : {};
+      const app = await startWorkerApp(workerInfo.workerIndex, settings);
       process.env.E2E_APP_URL = app.appUrl;
       process.env.E2E_SERVICE_URL = app.serviceUrl;
       process.env.E2E_DIST = app.dist;

@@ -57,7 +57,7 @@ function fileName(s: string) {
  * Screenshot and axe-core check of what is on screen now, in light and then dark; then, unless an
  * overlay is open (`fit` off), the fit check at each phone width, with screenshots at the narrower.
  */
-async function look(page: Page, dir: string, where: string, name: string, fit = true) {
+async function lookAt(page: Page, dir: string, where: string, name: string, fit = true) {
   mkdirSync(dir, { recursive: true });
   const verdicts: string[] = [];
   for (const scheme of ['light', 'dark'] as const satisfies readonly Scheme[]) {
@@ -89,7 +89,9 @@ async function look(page: Page, dir: string, where: string, name: string, fit = 
     }
     const problems = await fitProblems(page);
     for (const p of problems) console.log(`${where} › ${name} at ${width} px: ${p}`);
-    expect.soft(problems, `${where} › ${name} at ${width} px: cut titles, covered content or toasts`).toEqual([]);
+    expect
+      .soft(problems, `${where} › ${name} at ${width} px: cut titles, covered content or toasts`)
+      .toEqual([]);
   }
   await page.setViewportSize(size);
 }
@@ -149,12 +151,23 @@ export interface WalkOptions {
   beforeWalk?: () => Promise<void>;
   /** Also opens the sign-up and password-reset screens (default on). */
   signedOutLinks?: boolean;
+  /**
+   * What is checked on each screen besides that it settles and shows something: screenshots and
+   * axe-core in both themes and the fit at both phone widths ('full', the default), the same
+   * without the fit ('axe'), or nothing more ('settle'). The fault walks show one failure view on
+   * every screen, so one fault mode looking at it in full is enough.
+   */
+  looks?: 'full' | 'axe' | 'settle';
 }
 
 export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   const errors = watchErrors(page);
   const dir = join(screenshotRoot, opts.label);
   const visited: string[] = [];
+  const looks = opts.looks ?? 'full';
+  const look = async (p: Page, d: string, where: string, name: string, fit = true) => {
+    if (looks !== 'settle') await lookAt(p, d, where, name, fit && looks === 'full');
+  };
   await signInLooking(page, opts.email, opts.signedOutLinks ?? true, async (name) => {
     await look(page, dir, opts.label, name);
     visited.push(`auth:${name}`);
@@ -213,7 +226,7 @@ export async function walk(page: Page, opts: WalkOptions): Promise<string[]> {
   await expect(menu).toBeHidden();
   await look(page, dir, opts.label, 'sign-out-dialog', false);
   await dialog.getByRole('button', { name: 'Sign out' }).click();
-  // A stalled sign-out call holds the switch until the client's 30 s receive time-out.
+  // A stalled sign-out call holds the switch until the client's receive time-out.
   await expect(page.getByRole('button', { name: 'Send code' })).toBeVisible({ timeout: 45_000 });
 
   expect(errors, `${opts.label}: errors`).toEqual([]);

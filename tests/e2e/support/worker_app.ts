@@ -13,7 +13,11 @@ export interface WorkerApp {
   stop(): Promise<void>;
 }
 
-export async function startWorkerApp(worker: number): Promise<WorkerApp> {
+/** `settings`: build settings beside the service origin (e.g. shorter call time-outs). */
+export async function startWorkerApp(
+  worker: number,
+  settings: Record<string, string> = {},
+): Promise<WorkerApp> {
   const dist = join(repoRoot, '.test-output', `e2e-dist-${worker}`);
   // The site first, so the stand-in can allow its origin; the build last, as it needs the
   // stand-in's address.
@@ -23,7 +27,11 @@ export async function startWorkerApp(worker: number): Promise<WorkerApp> {
     join(repoRoot, 'node_modules', '.bin', 'vite'),
     // Each worker builds to its own folder; the lock only guards against two builds of one output.
     ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_SERVICE_ORIGIN: standIn.origin } },
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: { ...process.env, ...settings, VITE_SERVICE_ORIGIN: standIn.origin },
+    },
   );
   if (build.status !== 0) {
     await Promise.all([site.stop(), standIn.stop()]);
