@@ -17,6 +17,7 @@ const USER = {
 const CHANNELS = 'GET /web/otp-preferences';
 
 let fake: FakeService | undefined;
+let shown: { unmount(): void } | undefined;
 
 async function open(routes: Record<string, FakeHandler> = {}) {
   fake = await installSignedIn(USER, {
@@ -27,7 +28,7 @@ async function open(routes: Record<string, FakeHandler> = {}) {
     'POST /auth/logout': () => json({}),
     ...routes,
   });
-  renderInApp(<ProfileScreen />);
+  shown = await renderInApp(<ProfileScreen />);
   await expect.element(page.getByRole('button', { name: 'Save Changes' })).toBeVisible();
 }
 
@@ -39,6 +40,10 @@ const toast = () => document.querySelector('.velkor-toast')?.textContent ?? null
 const errorBox = () => document.querySelector('.velkor-error-box')?.textContent ?? null;
 
 afterEach(async () => {
+  // Gone before the cache is cleared: a screen still shown would load again, through the real
+  // transport once the fake is restored, into the next test's cache.
+  shown?.unmount();
+  shown = undefined;
   await resetShellState();
   fake?.restore();
   fake = undefined;
