@@ -20,8 +20,9 @@ for (const mode of MODES) {
         beforeWalk: () => setFaults([{ path: '/*', mode }]),
         // Nothing fails before sign-in, so the screens it links to look as in the normal walks.
         signedOutLinks: false,
-        // The failure views are one widget: the "500" walk looks at them in both themes.
-        looks: mode === '500' ? 'axe' : 'settle',
+        // The failure views are one widget: the administrator's "500" walk, which opens every
+        // screen, looks at them in both themes.
+        looks: mode === '500' && role === 'admin' ? 'axe' : 'settle',
       });
     });
   }
