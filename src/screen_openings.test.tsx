@@ -19,7 +19,8 @@ import {
 import { LocationProbe, resetShellState } from './test_support/shell_harness';
 import { ToastHost } from './widgets/toasts';
 
-const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
+// An administrator: the one role that may open every screen, the administrators' own included.
+const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 1 };
 const MARK = 'typed at the first opening';
 
 // Enough of the service for every screen to load something.
