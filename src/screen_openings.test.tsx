@@ -109,7 +109,10 @@ async function open(fake: FakeService, id: ScreenId, path: string, expected?: st
   const from = fake.requests.length;
   await page.getByRole('button', { name: `Open ${id}` }).click();
   await expect.poll(location).toBe(pathOf(id, path));
-  await expect.poll(() => pushedPage()?.querySelector('ion-header, ion-content') ?? null).not.toBeNull();
+  // A screen's file may take a while to arrive on a busy machine.
+  await expect
+    .poll(() => pushedPage()?.querySelector('ion-header, ion-content') ?? null, { timeout: 10_000 })
+    .not.toBeNull();
   if (expected !== undefined) {
     await expect.poll(() => readsSince(fake, from), { timeout: 10_000 }).toEqual(expected);
   }
