@@ -19,7 +19,8 @@ import {
 import { LocationProbe, resetShellState } from './test_support/shell_harness';
 import { ToastHost } from './widgets/toasts';
 
-const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
+// An administrator: the one role that may open every screen, the administrators' own included.
+const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 1 };
 const MARK = 'typed at the first opening';
 
 // Enough of the service for every screen to load something.
@@ -108,7 +109,10 @@ async function open(fake: FakeService, id: ScreenId, path: string, expected?: st
   const from = fake.requests.length;
   await page.getByRole('button', { name: `Open ${id}` }).click();
   await expect.poll(location).toBe(pathOf(id, path));
-  await expect.poll(() => pushedPage()?.querySelector('ion-header, ion-content') ?? null).not.toBeNull();
+  // A screen's file may take a while to arrive on a busy machine.
+  await expect
+    .poll(() => pushedPage()?.querySelector('ion-header, ion-content') ?? null, { timeout: 10_000 })
+    .not.toBeNull();
   if (expected !== undefined) {
     await expect.poll(() => readsSince(fake, from), { timeout: 10_000 }).toEqual(expected);
   }

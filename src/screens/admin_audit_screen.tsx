@@ -19,7 +19,8 @@ export function AdminAuditScreen() {
           isEmpty={() => false}
         >
           {(entries) => (
-            <ul className="velkor-audit-list">
+            // Focusable, so the long read-only list can be scrolled from the keyboard.
+            <ul className="velkor-audit-list" tabIndex={0} aria-label="Audit trail">
               {entries.map((entry, i) => (
                 <li key={i} className="velkor-audit-row">
                   <p className="velkor-audit-activity">{entry.activity}</p>

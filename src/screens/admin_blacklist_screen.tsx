@@ -62,25 +62,27 @@ export function AdminBlacklistScreen() {
           retryButton={false}
         >
           {(entries) => (
-            <div className="velkor-admin-list">
+            <ul className="velkor-admin-list velkor-admin-ul">
               {entries.map((entry) => (
-                <Card key={entry.id} className="velkor-admin-card">
-                  <div className="velkor-admin-main">
-                    <h2 className="velkor-admin-title">{entry.phoneNumber}</h2>
-                    {entry.reason !== '' ? <p className="velkor-admin-line">{entry.reason}</p> : null}
-                  </div>
-                  <button
-                    type="button"
-                    className="velkor-admin-delete"
-                    aria-label={`Remove ${entry.phoneNumber || 'number'}`}
-                    title="Remove"
-                    onClick={() => void remove(entry)}
-                  >
-                    <IonIcon icon={trashOutline} aria-hidden="true" />
-                  </button>
-                </Card>
+                <li key={entry.id}>
+                  <Card className="velkor-admin-card">
+                    <div className="velkor-admin-main">
+                      <h2 className="velkor-admin-title">{entry.phoneNumber}</h2>
+                      {entry.reason !== '' ? <p className="velkor-admin-line">{entry.reason}</p> : null}
+                    </div>
+                    <button
+                      type="button"
+                      className="velkor-admin-delete"
+                      aria-label={`Remove ${entry.phoneNumber || 'number'}`}
+                      title="Remove"
+                      onClick={() => void remove(entry)}
+                    >
+                      <IonIcon icon={trashOutline} aria-hidden="true" />
+                    </button>
+                  </Card>
+                </li>
               ))}
-            </div>
+            </ul>
           )}
         </LoadView>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -112,11 +112,13 @@ export function AdminUsersScreen() {
           onReload={() => reload(search)}
         >
           {(users) => (
-            <div className="velkor-admin-list">
+            <ul className="velkor-admin-list velkor-admin-ul">
               {users.map((u) => (
-                <UserCard key={u.id} user={u} onMenu={(e) => setMenu({ target: u, event: e })} />
+                <li key={u.id}>
+                  <UserCard user={u} onMenu={(e) => setMenu({ target: u, event: e })} />
+                </li>
               ))}
-            </div>
+            </ul>
           )}
         </LoadView>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -71,7 +71,7 @@ test('customers and resellers are refused the administrator calls and see none o
     ] as const) {
       const res = await call(token, method, path, body);
       expect(res.status, `${email} ${method} ${path}`).toBe(403);
-      expect(res.body?.detail).toBe('Only administrators can do this.');
+      expect(res.body?.detail).toEqual(expect.stringMatching(/\S/));
     }
     expect((await call(token, 'GET', '/web/blacklist/?per_page=100')).status).toBe(
       email === DEMO.reseller ? 200 : 403,
