@@ -49,14 +49,8 @@ async function openMore(page: Page, tile: string, title: string) {
   await onScreen(page, title);
 }
 
-const ADMIN_TILES = [
-  'Users',
-  'All Resellers',
-  'Commissions',
-  'System Settings',
-  'SMSC Config',
-  'Kannel Gateway',
-];
+// "Commissions" is also the reseller's own earnings tile, so it is no sign of an administrator's.
+const ADMIN_TILES = ['Users', 'All Resellers', 'System Settings', 'SMSC Config', 'Kannel Gateway'];
 
 test('customers and resellers are refused the administrator calls and see none of those screens', async ({
   page,
@@ -89,6 +83,7 @@ test('customers and resellers are refused the administrator calls and see none o
     const menu = page.locator('#velkor-tab-more');
     await expect(menu.getByText('Sign out', { exact: true })).toBeVisible();
     for (const tile of ADMIN_TILES) await expect(menu.getByText(tile, { exact: true })).toHaveCount(0);
+    await expect(menu.getByText('Commissions', { exact: true })).toHaveCount(email === DEMO.reseller ? 1 : 0);
     await expect(menu.getByText('Opt-Out List', { exact: true })).toHaveCount(optOut ? 1 : 0);
     await page.getByRole('tab', { name: 'More' }).click();
     await menu.getByText('Sign out', { exact: true }).click();
