@@ -8,6 +8,7 @@ import { readPaging, readSearch } from '../../core/paging.ts';
 import type { RequestContext } from '../../core/router.ts';
 import { hashPassword } from '../../core/security.ts';
 import { BodyReader, looksZambian, passwordProblem } from '../../core/validation.ts';
+import { ADMINS_ONLY } from '../admin/guards.ts';
 import { recordAudit } from '../audit.ts';
 import {
   accountInReach,
@@ -84,7 +85,7 @@ export const resellerRoutes: Area = {
 
     // The administrators' list of every account, the allocation screen's recipients in admin mode.
     router.get('/web/users', (req) => {
-      admins(req);
+      if (req.auth().user.roleId !== ROLES.admin) throw new HttpError(403, ADMINS_ONLY);
       const rows = listAccounts(db, {
         resellerId: null,
         customersOnly: false,
@@ -126,9 +127,12 @@ export const resellerRoutes: Area = {
     });
 
     router.put('/web/users/:id', (req) => {
+      const body = req.json();
+      // Activating and deactivating accounts is the administrators' alone.
+      if (body.is_active !== undefined && req.auth().user.roleId !== ROLES.admin)
+        throw new HttpError(403, ADMINS_ONLY);
       const { user } = managers(req);
       const target = accountInReach(db, user, pathId(req));
-      const body = req.json();
       const r = new BodyReader(body);
       if (r.has('email')) r.fail('email', 'The email address cannot be changed.');
       const name = r.has('name') ? r.text('name', 'Name', { max: 100 }) : undefined;
