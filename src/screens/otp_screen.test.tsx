@@ -297,10 +297,16 @@ describe('OtpScreen in-app poll', () => {
 
   it('stops for good after 40 polls without a code', async () => {
     const { fake } = await openCodeScreen({ 'POST /auth/otp-inapp': () => json({}) });
-    vi.advanceTimersByTime(3000 * 39);
-    await expect.poll(() => fake.calls('POST /auth/otp-inapp').length).toBe(39);
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(3000 * 10);
+    // One tick at a time: a look still out when the next tick comes is not asked twice.
+    for (let i = 1; i <= 39; i++) {
+      vi.advanceTimersByTime(3000);
+      await expect.poll(() => fake.calls('POST /auth/otp-inapp').length).toBe(i);
+    }
+    await expect.poll(() => vi.getTimerCount()).toBe(1);
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(3000);
+      await new Promise((r) => setTimeout(r, 0));
+    }
     await expect.poll(() => fake.calls('POST /auth/otp-inapp').length).toBe(40);
     expect(vi.getTimerCount()).toBe(0);
   });

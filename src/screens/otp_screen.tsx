@@ -3,7 +3,7 @@ import { IonChip, IonContent, IonIcon, IonInput, IonLabel, useIonRouter } from '
 import { ScreenPage } from '../widgets/screen_page';
 import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
 import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
-import { fetchInAppCode, useResendCode, useVerifyCode } from '../state/queries/account';
+import { useInAppCodePoll, useResendCode, useVerifyCode } from '../state/queries/account';
 import { onAppResume, readClipboardText } from '../services';
 import { findOtpCode } from '../utils/otp_code';
 import { BusyButton } from '../widgets/busy_button';
@@ -17,12 +17,10 @@ import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
 
 const CODE_LENGTH = 6;
-export const OTP_POLL_INTERVAL_MS = 3000;
-export const OTP_POLL_MAX = 40;
 
 export function OtpScreen() {
-  // The router keeps a page it left by going back and shows it again when /otp is pushed anew:
-  // each opening starts clean (with that opening's arguments), and leaving stops the poll.
+  // Each opening starts clean with that opening's arguments (the route layer renders it afresh),
+  // and leaving stops the poll.
   return (
     <ScreenPage>
       <PlainBar title="Verify" />
@@ -137,35 +135,10 @@ function OtpForm({ args }: { args: OtpArgs }) {
     return onAppResume(() => void checkClipboard());
   }, [checkClipboard]);
 
-  useEffect(() => {
-    let ticks = 0;
-    let timer: ReturnType<typeof setInterval> | undefined = setInterval(
-      () => void tick(),
-      OTP_POLL_INTERVAL_MS,
-    );
-    const stop = () => {
-      if (timer !== undefined) clearInterval(timer);
-      timer = undefined;
-    };
-    async function tick() {
-      ticks += 1;
-      if (ticks > OTP_POLL_MAX || !mounted()) {
-        stop();
-        return;
-      }
-      try {
-        const found = await fetchInAppCode(args.email);
-        if (found !== null && found.length >= 4) {
-          stop();
-          // Never overwrite what the user has typed meanwhile.
-          if (mounted() && codeRef.current === '') apply(found);
-        }
-      } catch {
-        // A failed poll is retried on the next tick.
-      }
-    }
-    return stop;
-  }, [args, mounted, apply]);
+  // Never overwrite what the user has typed meanwhile.
+  useInAppCodePoll(args.email, (found) => {
+    if (mounted() && codeRef.current === '') apply(found);
+  });
 
   return (
     <>

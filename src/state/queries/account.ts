@@ -1,6 +1,7 @@
 // Sign-in, sign-up and password calls, the profile and its login-code channels, the account's
 // deletion, its devices and its sign-in history. The session itself (tokens, the signed-in user)
 // belongs to the session controller; these mutations are how screens reach it and the account calls.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import { DeviceInfo } from '../../api/device';
@@ -24,6 +25,8 @@ export const accountKeys = {
   profile: ['account', 'profile'] as const,
   devices: ['account', 'devices'] as const,
   loginHistory: ['account', 'loginHistory'] as const,
+  /** One opening's poll for the in-app code; apart from the account's data. */
+  inAppCodePoll: (email: string, opening: number) => ['inAppCodePoll', email, opening] as const,
 };
 
 /** Public Sender IDs offered at sign-up; any failure or odd answer gives none. */
@@ -51,6 +54,53 @@ export async function fetchInAppCode(email: string): Promise<string | null> {
     { auth: false },
   );
   return readInAppCode(answer);
+}
+
+export const OTP_POLL_INTERVAL_MS = 3000;
+export const OTP_POLL_MAX = 40;
+
+let pollOpening = 0;
+
+/**
+ * The code screen's poll for the in-app code: a look every 3 seconds, the first 3 seconds after
+ * the screen opens, at most 40, until a code of four or more characters arrives, which goes to
+ * `onCode` once. A failed look is not retried but counts; the next tick asks again. It goes on
+ * while the app is in the background (the user reads the e-mail in another app) and stops when
+ * the screen closes.
+ */
+export function useInAppCodePoll(email: string, onCode: (code: string) => void): void {
+  const [opening] = useState(() => ++pollOpening);
+  const calls = useRef(0);
+  const found = useRef(false);
+  const latestOnCode = useRef(onCode);
+  useLayoutEffect(() => {
+    latestOnCode.current = onCode;
+  });
+  const polling = () => !found.current && calls.current < OTP_POLL_MAX;
+  useQuery({
+    queryKey: accountKeys.inAppCodePoll(email, opening),
+    queryFn: async () => {
+      if (!polling()) return calls.current;
+      calls.current += 1;
+      try {
+        const code = await fetchInAppCode(email);
+        if (code !== null && code.length >= 4 && !found.current) {
+          found.current = true;
+          latestOnCode.current(code);
+        }
+      } catch {
+        // A failed look is not the code failing; the next tick asks again.
+      }
+      return calls.current;
+    },
+    // Held from the start, so the first look waits for the first tick.
+    initialData: 0,
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: false,
+    refetchInterval: () => (polling() ? OTP_POLL_INTERVAL_MS : false),
+    refetchIntervalInBackground: true,
+  });
 }
 
 export function useRequestCode() {
