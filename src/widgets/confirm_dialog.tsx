@@ -48,8 +48,8 @@ export interface PromptOptions extends ConfirmOptions {
     placeholder?: string;
     /** What the input holds when the dialog opens. */
     value?: string;
-    /** An e-mail or URL input brings its keyboard. */
-    type?: 'text' | 'email' | 'url';
+    /** An e-mail, URL or decimal input brings its keyboard. */
+    type?: 'text' | 'email' | 'url' | 'decimal';
   };
 }
 
@@ -175,7 +175,7 @@ function inputOf(opts: ConfirmOptions | PromptOptions) {
     const plain = input.type === undefined || input.type === 'text';
     return {
       name: INPUT_NAME,
-      type: input.type ?? 'text',
+      type: input.type === 'decimal' ? 'text' : (input.type ?? 'text'),
       value: input.value ?? '',
       placeholder: input.placeholder,
       attributes: {

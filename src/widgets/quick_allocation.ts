@@ -1,19 +1,15 @@
 // The quick allocation from a customer's or user's card: a dialog asks for the credits, and the
 // shared allocation request sends them. Screens pass the description their request carries.
-import { useIonAlert } from '@ionic/react';
-import type { OverlayEventDetail } from '@ionic/core/components';
 import { useAllocateCredits } from '../state/queries/allocation';
 import { formatNumber, parseDecimal } from '../utils/formats';
+import { promptDialog } from './confirm_dialog';
 import { showToast } from './toasts';
 import { useMounted } from './use_mounted';
 import { failureText } from './use_submit';
-import './widgets.css';
 
-const ALLOCATE_ROLE = 'confirm';
-
-/** The credits typed into the dialog, when "Allocate" was pressed and they are a number above 0. */
-export function allocationAmount(role: string | undefined, typed: unknown): number | null {
-  if (role !== ALLOCATE_ROLE || typeof typed !== 'string') return null;
+/** The credits typed into the dialog, when "Allocate" was pressed (not null) and they are a number above 0. */
+export function allocationAmount(typed: string | null): number | null {
+  if (typed === null) return null;
   const amount = parseDecimal(typed);
   return amount !== null && amount > 0 ? amount : null;
 }
@@ -44,42 +40,18 @@ export function useQuickAllocation({
   successText,
   onRefused,
 }: QuickAllocationOptions) {
-  const [present] = useIonAlert();
   const mutation = useAllocateCredits();
   const mounted = useMounted();
 
-  const ask = (name: string) =>
-    new Promise<number | null>((resolve) => {
-      void present({
-        header: `Allocate credits to ${name}`,
-        ...(helperText ? { message: helperText } : {}),
-        cssClass: 'velkor-confirm velkor-allocate-dialog',
-        inputs: [
-          {
-            name: 'credits',
-            type: 'text',
-            placeholder: 'Credits',
-            attributes: { inputmode: 'decimal', 'aria-label': 'Credits', autocomplete: 'off' },
-          },
-        ],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Allocate', role: ALLOCATE_ROLE, cssClass: 'velkor-alert-action' },
-        ],
-        onDidDismiss: (e: CustomEvent<OverlayEventDetail<{ values?: { credits?: unknown } }>>) =>
-          resolve(allocationAmount(e.detail.role, e.detail.data?.values?.credits)),
-      }).then(() => {
-        // The credits field takes the keyboard at once. The alert focuses its frame once it has
-        // shown (after its animation): that focus goes on to the field as well.
-        const alert = document.querySelector('ion-alert.velkor-allocate-dialog');
-        const field = alert?.querySelector('input');
-        if (!alert || !field) return;
-        alert.addEventListener('focusin', (e) => {
-          if (e.target instanceof HTMLElement && e.target.classList.contains('alert-wrapper')) field.focus();
-        });
-        field.focus();
-      });
-    });
+  const ask = async (name: string) =>
+    allocationAmount(
+      await promptDialog({
+        title: `Allocate credits to ${name}`,
+        message: helperText ?? '',
+        action: 'Allocate',
+        input: { label: 'Credits', placeholder: 'Credits', type: 'decimal' },
+      }),
+    );
 
   return async (target: QuickAllocationTarget): Promise<void> => {
     const amount = await ask(target.name);
