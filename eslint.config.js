@@ -47,9 +47,16 @@ export default tseslint.config(
     {
       files: ['src/screens/**/*.{ts,tsx}'],
       // The two start screens lie beneath the outlet, not in it (startup/start.ts).
-      ignores: ['src/screens/**/*.test.{ts,tsx}', 'src/screens/login_screen.tsx', 'src/screens/home_shell.tsx'],
+      ignores: [
+        'src/screens/**/*.test.{ts,tsx}',
+        'src/screens/login_screen.tsx',
+        'src/screens/home_shell.tsx',
+      ],
       patterns: [
-        { group: ['**/api/*', '**/api'], message: 'Screens reach the service through state/queries, never api/.' },
+        {
+          group: ['**/api/*', '**/api'],
+          message: 'Screens reach the service through state/queries, never api/.',
+        },
         { group: ['**/test_support/*'], message: 'test_support/ is for tests only.' },
       ],
       paths: [
@@ -58,14 +65,29 @@ export default tseslint.config(
           importNames: ['IonPage'],
           message: 'Use ScreenPage (widgets/screen_page): it starts a pushed screen afresh at each opening.',
         },
+        {
+          name: '@ionic/react',
+          importNames: ['useIonRouter'],
+          message: "Use useRouter (widgets/router): Ionic's hook renders its caller again at every move.",
+        },
       ],
     },
     {
       files: ['src/widgets/**/*.{ts,tsx}'],
-      ignores: ['src/widgets/**/*.test.{ts,tsx}'],
+      ignores: ['src/widgets/**/*.test.{ts,tsx}', 'src/widgets/router.tsx'],
       patterns: [
-        { group: ['**/screens/*'], message: 'Widgets never import screens; the screen table is navigation/screens.' },
+        {
+          group: ['**/screens/*'],
+          message: 'Widgets never import screens; the screen table is navigation/screens.',
+        },
         { group: ['**/test_support/*'], message: 'test_support/ is for tests only.' },
+      ],
+      paths: [
+        {
+          name: '@ionic/react',
+          importNames: ['useIonRouter'],
+          message: "Use useRouter (widgets/router): Ionic's hook renders its caller again at every move.",
+        },
       ],
     },
     {
@@ -73,7 +95,15 @@ export default tseslint.config(
       ignores: ['**/*.test.ts'],
       patterns: [
         {
-          group: ['react', 'react-dom', 'react-dom/*', '@ionic/*', '**/widgets/*', '**/screens/*', '**/state/*'],
+          group: [
+            'react',
+            'react-dom',
+            'react-dom/*',
+            '@ionic/*',
+            '**/widgets/*',
+            '**/screens/*',
+            '**/state/*',
+          ],
           message: 'utils/, models/, navigation/ and common/ are plain code: no UI, no state.',
         },
       ],
@@ -81,11 +111,15 @@ export default tseslint.config(
     {
       files: ['common/**/*.ts'],
       ignores: ['**/*.test.ts'],
-      patterns: [{ group: ['**/src/*', '**/service/*'], message: 'common/ imports neither the app nor the service.' }],
+      patterns: [
+        { group: ['**/src/*', '**/service/*'], message: 'common/ imports neither the app nor the service.' },
+      ],
     },
     {
       files: ['service/**/*.ts'],
-      patterns: [{ group: ['**/src/*', '**/src'], message: 'The service imports only common/ of the app’s code.' }],
+      patterns: [
+        { group: ['**/src/*', '**/src'], message: 'The service imports only common/ of the app’s code.' },
+      ],
     },
   ]),
   {

@@ -32,6 +32,7 @@ import {
   watchOutletCover,
 } from './startup/root_layer';
 import { usePainted } from './widgets/after_paint';
+import { RouterProvider, SteadyNavContext } from './widgets/router';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -72,16 +73,20 @@ export function ScreenRoutes({
   // The same element on every render: a move in the outlet does not render the start screen again.
   const root = useMemo(
     () => (
-      <Suspense fallback={null}>
-        <Root />
-      </Suspense>
+      <SteadyNavContext>
+        <Suspense fallback={null}>
+          <Root />
+        </Suspense>
+      </SteadyNavContext>
     ),
     [Root],
   );
   return (
-    <RootLayer layer={layer} screen={root}>
-      {outletOn ? <ScreenOutlet access={access} rootId={rootId} replace={replace} /> : null}
-    </RootLayer>
+    <RouterProvider>
+      <RootLayer layer={layer} screen={root}>
+        {outletOn ? <ScreenOutlet access={access} rootId={rootId} replace={replace} /> : null}
+      </RootLayer>
+    </RouterProvider>
   );
 }
 
@@ -111,9 +116,11 @@ function ScreenOutlet({
       stopWatching?.();
     };
   }, [layer]);
-  return (
-    <IonRouterOutlet ref={outlet} className="velkor-outlet">
-      {routesFor(access).map(({ id, path, load }) => (
+  // The same elements on every render: a move renders the outlet again, and new elements would
+  // render every open page again with it.
+  const routes = useMemo(
+    () => [
+      ...routesFor(access).map(({ id, path, load }) => (
         <Route
           key={id}
           path={path}
@@ -130,8 +137,14 @@ function ScreenOutlet({
             )
           }
         />
-      ))}
-      <Route path="*" element={<Navigate to={homePath(access)} replace />} />
+      )),
+      <Route key="*" path="*" element={<Navigate to={homePath(access)} replace />} />,
+    ],
+    [access, rootId, replace],
+  );
+  return (
+    <IonRouterOutlet ref={outlet} className="velkor-outlet">
+      {routes}
     </IonRouterOutlet>
   );
 }

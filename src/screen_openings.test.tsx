@@ -1,8 +1,19 @@
 // Every pushed screen of the table, opened twice through the app's own routes: the second opening
-// starts clean (nothing typed the first time is still there) and loads its data again.
+// starts clean (nothing typed the first time is still there) and loads its data again; and a push
+// renders the page pushed alone.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { IonApp, IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  useIonRouter,
+} from '@ionic/react';
+import { peopleOutline } from 'ionicons/icons';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
@@ -18,6 +29,8 @@ import {
 } from './test_support/fake_service';
 import { LocationProbe, resetShellState } from './test_support/shell_harness';
 import { ToastHost } from './widgets/toasts';
+import { useRouter } from './widgets/router';
+import { ScreenPage } from './widgets/screen_page';
 
 // An administrator: the one role that may open every screen, the administrators' own included.
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 1 };
@@ -190,4 +203,74 @@ describe('every pushed screen is new at each opening', () => {
     await expect.element(page.getByText('Launcher')).toBeVisible();
     await checkEachTwice(signedOut);
   }, 60_000);
+});
+
+// What a push renders: the page pushed, not the pages beneath it. The Ionic buttons, items and
+// icons of a page read the router's context, which is new at every move; the pages beneath must
+// not render again for it (they are many: the five tabs and every screen on the way). A render of
+// an Ionic component sets its element's attributes again, which a mutation observer sees.
+function pageBeneath(name: string, target: { label: string; path: string }) {
+  return function PageBeneath() {
+    const router = useRouter();
+    return (
+      <ScreenPage>
+        <IonContent>
+          <div data-testid={`beneath-${name}`}>
+            <p>{`Page ${name}`}</p>
+            <IonItem button detail={false}>
+              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+              <IonLabel>An item</IonLabel>
+            </IonItem>
+            <IonButton onClick={() => router.push(target.path, 'forward')}>{target.label}</IonButton>
+          </div>
+        </IonContent>
+      </ScreenPage>
+    );
+  };
+}
+
+describe('a push renders only the page pushed', () => {
+  it('neither the start screen nor a pushed page beneath renders again when a page goes on top', async () => {
+    fake = await installSignedIn(USER, ANSWERS);
+    const root = pageBeneath('root', { label: 'Open groups', path: '/groups' });
+    const groups = pageBeneath('groups', { label: 'Open members', path: groupMembersPath(7) });
+    render(
+      <QueryClientProvider client={queryClient}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/tabs/home']} future={ROUTER_FUTURE}>
+            <ScreenRoutes access="signedIn" replace={{ home: root, groups }} />
+            <LocationProbe />
+          </IonReactMemoryRouter>
+        </IonApp>
+      </QueryClientProvider>,
+    );
+    await page.getByRole('button', { name: 'Open groups' }).click();
+    await expect.element(page.getByText('Page groups')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 300));
+
+    const touched: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records)
+        touched.push(`${(r.target as Element).tagName ?? '#text'} ${r.type} ${r.attributeName ?? ''}`);
+    });
+    for (const name of ['root', 'groups']) {
+      observer.observe(page.getByTestId(`beneath-${name}`).element(), {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    }
+    // A plain click: a pointer would mark the button pressed, which is no render.
+    (page.getByRole('button', { name: 'Open members' }).element() as HTMLElement).click();
+    await expect.poll(location).toBe(groupMembersPath(7));
+    await expect.element(page.getByText('Ann Lee')).toBeVisible();
+    observer.disconnect();
+    expect(touched).toEqual([]);
+
+    // The steady context still routes: the back arrow returns to the page beneath.
+    await pushedPage()!.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    await expect.poll(location).toBe('/groups');
+    await expect.element(page.getByText('Page groups')).toBeVisible();
+  });
 });

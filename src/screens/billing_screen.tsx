@@ -1,6 +1,6 @@
 // Billing & Credits: the balance, the latest credit movements and the way into buying credits.
 import { useRef } from 'react';
-import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { balanceLine } from '../models/billing';
 import { screenPath } from '../navigation/screens';
@@ -10,9 +10,10 @@ import { ScreenPage } from '../widgets/screen_page';
 import { TopBar } from '../widgets/top_bar';
 import { TransactionList } from '../widgets/transaction_row';
 import './billing_screen.css';
+import { useRouter } from '../widgets/router';
 
 export default function BillingScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const queryClient = useQueryClient();
   const query = useBilling();
   // The top-up screen opened from here reloads this one when it closes, however it closed.

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonFab, IonIcon, IonProgressBar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonProgressBar } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { add, cloudOfflineOutline, trashOutline } from 'ionicons/icons';
 import type { Campaign } from '../models/campaigns';
@@ -12,6 +12,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { failureText } from '../widgets/use_submit';
 import { screenPath } from '../navigation/screens';
 import './campaigns_screen.css';
+import { useRouter } from '../widgets/router';
 
 /** One campaign. Cards keep their place in the list: a reload hands each the new record for its place. */
 export function CampaignCard({ campaign }: { campaign: Campaign }) {
@@ -95,7 +96,7 @@ export function CampaignCard({ campaign }: { campaign: Campaign }) {
 }
 
 export function CampaignsScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   return (
     <ScreenPage className="campaigns-page">
       <TopBar title="Campaigns" />

@@ -9,7 +9,6 @@ import {
   IonProgressBar,
   IonSelect,
   IonSelectOption,
-  useIonRouter,
 } from '@ionic/react';
 import { SheetInput } from '../widgets/form_fields';
 import {
@@ -63,6 +62,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import { screenPath } from '../navigation/screens';
 import './contacts_screen.css';
+import { useRouter } from '../widgets/router';
 
 export const IMPORT_EXTENSIONS = ['csv', 'xlsx', 'xls'] as const;
 export const UNREADABLE_FILE_TEXT = 'Could not read that file.';
@@ -79,7 +79,7 @@ export function contactCountText(count: number): string {
  * pull-to-refresh reloads with what the field holds.
  */
 export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const mounted = useMounted();
   const list = useContactsList();
   const held = list.load.data;

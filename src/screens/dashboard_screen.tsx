@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { IonButton, IonContent, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { chevronForward, megaphoneOutline, paperPlane } from 'ionicons/icons';
 import type { HomeSummary } from '../models/home';
@@ -18,6 +18,7 @@ import { Icon } from '../widgets/icon';
 import { Spinner } from '../widgets/spinner';
 import { useFirstPaint, usePainted } from '../widgets/after_paint';
 import './dashboard_screen.css';
+import { useRouter } from '../widgets/router';
 
 // Chart.js loads with the first chart drawn, not with the shell.
 const ActivityChart = lazy(() => import('../widgets/activity_chart'));
@@ -340,7 +341,7 @@ function LowerCards({ summary, onPush, built }: BodyProps) {
  * recent messages and the ways to send.
  */
 export function DashboardScreen({ built = isBuilt }: { built?: (screen: ScreenId) => boolean }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const queryClient = useQueryClient();
   const home = useHome();
   // The pull gesture finishes at once; the blocks show their reloads.

@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonTextarea,
-  useIonRouter,
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { SheetInput } from '../widgets/form_fields';
@@ -27,9 +26,10 @@ import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import { groupMembersPath } from '../navigation/screens';
 import './groups_screen.css';
+import { useRouter } from '../widgets/router';
 
 export function GroupsScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const mounted = useMounted();
   const query = useContactGroups();
   const removeGroup = useDeleteContactGroup();

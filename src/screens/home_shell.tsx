@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import { IonPage, useIonRouter } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import {
   chatbubbleEllipses,
@@ -19,6 +19,7 @@ import { DashboardScreen } from './dashboard_screen';
 import { Icon } from '../widgets/icon';
 import { usePainted } from '../widgets/after_paint';
 import './home_shell.css';
+import { useRouter } from '../widgets/router';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
 // Home tab's code (they are mounted, hidden, right after the first paint).
@@ -56,6 +57,34 @@ function UnopenedPane() {
 }
 
 /**
+ * Keeps the selected tab and the address (/tabs/<key>) in step. It alone follows the address, so
+ * a screen pushed over the shell does not render the five tabs again.
+ */
+function TabAddress({ selected }: { selected: number }) {
+  const { pathname } = useLocation();
+  const router = useRouter();
+  // The last tab address this shell wrote or adopted, so that only other
+  // navigation (a deep link, a redirect) moves the selection.
+  const adopted = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!pathname.startsWith('/tabs/') || pathname === adopted.current) return;
+    adopted.current = pathname;
+    setShellTab(tabIndexOf(pathname.split('/')[2]));
+  }, [pathname]);
+
+  useEffect(() => {
+    // Only while the shell is the page in view; a screen on top keeps its address.
+    if (!pathname.startsWith('/tabs/')) return;
+    const target = tabPath(shellTab());
+    if (pathname === target) return;
+    adopted.current = target;
+    router.push(target, 'none', 'replace');
+  }, [selected, pathname, router]);
+  return null;
+}
+
+/**
  * The signed-in shell: five tab screens kept alive side by side over a bottom
  * navigation bar. The inactive panes are only hidden, never unmounted, so typed
  * text and scroll positions survive a switch and nothing reloads.
@@ -63,12 +92,6 @@ function UnopenedPane() {
  */
 export function HomeShell() {
   const selected = useShellTab();
-  const location = useLocation();
-  const router = useIonRouter();
-  const currentPath = router.routeInfo.pathname;
-  // The last tab address this shell wrote or adopted, so that only other
-  // navigation (a deep link, a redirect) moves the selection.
-  const adopted = useRef<string | null>(null);
   // The tab in view mounts first; the other four right after its first paint (they would double
   // the shell's start), and from then on every pane stays.
   const painted = usePainted();
@@ -76,24 +99,9 @@ export function HomeShell() {
   if (!painted && !opened.has(selected)) setOpened(new Set(opened).add(selected));
   const panes = TABS.map((tab, i) => (painted || opened.has(i) ? tab : { ...tab, Screen: UnopenedPane }));
 
-  useEffect(() => {
-    const path = location.pathname;
-    if (!path.startsWith('/tabs/') || path === adopted.current) return;
-    adopted.current = path;
-    setShellTab(tabIndexOf(path.split('/')[2]));
-  }, [location.pathname]);
-
-  useEffect(() => {
-    // Only while the shell is the page in view; a screen on top keeps its address.
-    if (!currentPath.startsWith('/tabs/')) return;
-    const target = tabPath(shellTab());
-    if (currentPath === target) return;
-    adopted.current = target;
-    router.push(target, 'none', 'replace');
-  }, [selected, currentPath, router]);
-
   return (
     <IonPage className="velkor-shell">
+      <TabAddress selected={selected} />
       <div className="velkor-tab-panes">
         {panes.map((tab, i) => {
           const active = i === selected;

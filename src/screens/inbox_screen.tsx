@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonCard, IonContent, IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   ellipsisVertical,
@@ -20,9 +20,10 @@ import { TopBar } from '../widgets/top_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText } from '../widgets/use_submit';
 import './inbox_screen.css';
+import { useRouter } from '../widgets/router';
 
 export function InboxScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const mounted = useMounted();
   const query = useInbox();
   const markRead = useMarkRead();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { chatbubbleEllipses, sendOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { BUILD_LABEL } from '../build_info';
 import { setOtpArgs } from '../state/otp_handoff';
@@ -12,9 +12,10 @@ import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
+import { useRouter } from '../widgets/router';
 
 export function LoginScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   // Kept while the code screen is on top, so going back shows the e-mail again.
   const [email, setEmail] = useState('');
   const { busy, error, setError, submit } = useSubmit(useRequestCode());

@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, logOutOutline, openOutline, person } from 'ionicons/icons';
 import { moreMenuFor, type MenuTile } from '../menu/more_menu';
 import { isBuilt, screenPath, type ScreenId } from '../navigation/screens';
@@ -10,10 +10,11 @@ import { ScreenPage } from '../widgets/screen_page';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import './more_screen.css';
+import { useRouter } from '../widgets/router';
 
 export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => boolean }) {
   const auth = useAuth();
-  const router = useIonRouter();
+  const router = useRouter();
   const mounted = useMounted();
   const user = auth.user;
   const sections = moreMenuFor(roleOf(auth), built);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonChip, IonContent, IonIcon, IonInput, IonLabel, useIonRouter } from '@ionic/react';
+import { IonChip, IonContent, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { clipboardOutline, mailOpenOutline } from 'ionicons/icons';
 import { getOtpArgs, type OtpArgs } from '../state/otp_handoff';
@@ -15,6 +15,7 @@ import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
 import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
+import { useRouter } from '../widgets/router';
 
 const CODE_LENGTH = 6;
 
@@ -39,7 +40,7 @@ function OtpVisit() {
 
 /** Reached without arguments (a reload on /otp): nothing to verify. */
 function BackToLogin() {
-  const router = useIonRouter();
+  const router = useRouter();
   useEffect(() => {
     router.push(screenPath('login'), 'root', 'replace');
   }, [router]);

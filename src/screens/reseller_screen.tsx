@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonSelect,
   IonSelectOption,
-  useIonRouter,
 } from '@ionic/react';
 import { copyOutline, walletOutline } from 'ionicons/icons';
 import { screenPath } from '../navigation/screens';
@@ -27,6 +26,7 @@ import { TopBar } from '../widgets/top_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import './reseller_screens.css';
+import { useRouter } from '../widgets/router';
 
 export const BANK_NOTICE = "Bank transfers aren't active yet — please use Mobile Money for now.";
 const LOAD_ERROR = 'Could not load your earnings.';
@@ -79,7 +79,7 @@ export function ResellerScreen() {
 }
 
 function EarningsBody({ page, onWithdraw }: { page: EarningsPage; onWithdraw: () => void }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const { earnings, customers, referral } = page;
   return (
     <div className="velkor-reseller-body">

@@ -10,7 +10,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonToggle,
-  useIonRouter,
 } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
 import { BusyButton } from '../widgets/busy_button';
@@ -51,6 +50,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { useSubmit } from '../widgets/use_submit';
 import { isBuilt, screenPath } from '../navigation/screens';
 import './send_screen.css';
+import { useRouter } from '../widgets/router';
 
 const SENT_TAB = 2;
 const INVALID_NUMBER = 'Enter a valid Zambian number (e.g. 097XXXXXXX).';
@@ -356,7 +356,7 @@ interface Draft {
 type Outcome = { kind: 'done'; toast: string } | { kind: 'cancelled' } | { kind: 'invalidNumber' };
 
 export function SendScreen({ embedded }: { embedded: boolean }) {
-  const router = useIonRouter();
+  const router = useRouter();
   const mounted = useMounted();
   const home = useHome();
   const summary = home.data;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonCheckbox, IonContent, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
+import { IonCheckbox, IonContent, IonSelect, IonSelectOption } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { businessOutline, callOutline, giftOutline, personOutline } from 'ionicons/icons';
 import { setOtpArgs } from '../state/otp_handoff';
@@ -12,6 +12,7 @@ import { PlainBar } from '../widgets/plain_bar';
 import { useSubmit } from '../widgets/use_submit';
 import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
+import { useRouter } from '../widgets/router';
 
 // The select needs a value for "no Sender ID"; it is never sent.
 const DEFAULT_SENDER = '';
@@ -42,7 +43,7 @@ function fieldErrors(f: { name: string; email: string; phone: string; password: 
 }
 
 export function SignupScreen() {
-  const router = useIonRouter();
+  const router = useRouter();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');

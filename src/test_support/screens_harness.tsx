@@ -1,7 +1,7 @@
 // Renders the app's routes from the screen table the way the app does: inside IonApp and an
 // Ionic router, with a gate that swaps the route tree when the session changes. The signed-in
 // shell is a light stand-in with the profile menu's way to change the password.
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
@@ -11,11 +11,12 @@ import { useAuth } from '../state/auth';
 import { queryClient } from '../state/query_client';
 import { LocationProbe } from './shell_harness';
 import { ToastHost } from '../widgets/toasts';
+import { useRouter } from '../widgets/router';
 
 setupIonicReact({ mode: 'md', animated: false });
 
 function HomeShellStandIn() {
-  const router = useIonRouter();
+  const router = useRouter();
   return (
     <IonPage>
       <IonContent>

@@ -9,6 +9,7 @@ import { render } from 'vitest-browser-react';
 import { queryClient } from '../state/query_client';
 import { DialogHost } from '../widgets/confirm_dialog';
 import { EachOpening } from '../widgets/each_opening';
+import { RouterProvider } from '../widgets/router';
 import { ToastHost } from '../widgets/toasts';
 
 /** Exposes the router's current path to tests. */
@@ -50,9 +51,11 @@ export function renderInApp(screen: ReactNode, routes?: ReactNode) {
     <QueryClientProvider client={queryClient}>
       <IonApp>
         <IonReactMemoryRouter initialEntries={['/']}>
-          <IonRouterOutlet>
-            {[<Route key="/" path="/" element={screen} />, ...pushedRoutes(routes)]}
-          </IonRouterOutlet>
+          <RouterProvider>
+            <IonRouterOutlet>
+              {[<Route key="/" path="/" element={screen} />, ...pushedRoutes(routes)]}
+            </IonRouterOutlet>
+          </RouterProvider>
           <LocationProbe />
         </IonReactMemoryRouter>
         <ToastHost />

@@ -1,19 +1,6 @@
-import {
-  createContext,
-  use,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import {
-  IonPage,
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { createContext, memo, use, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { SteadyNavContext, useRouter } from './router';
 
 /** Which opening of its pushed page a screen's body belongs to, and whether the page is open. */
 export interface Opening {
@@ -52,21 +39,17 @@ function loadOnce(load: () => Promise<ScreenModule>): Promise<ScreenModule> {
  * outlet animates in the screen, not an empty page. Given `children` instead (test stand-ins
  * that bring their own page), `ScreenPage` renders the screen's body afresh.
  */
-export function EachOpening(
+export const EachOpening = memo(function EachOpening(
   props: { children: ReactNode } | { screen?: ComponentType; load: () => Promise<ScreenModule> },
 ) {
-  const router = useIonRouter();
-  // The lifecycle callbacks run after the navigation; the latest route tells why the page moves.
-  const route = useRef(router.routeInfo);
-  useLayoutEffect(() => {
-    route.current = router.routeInfo;
-  });
+  // Read in the lifecycle callbacks, which run after the move: its route tells why the page moves.
+  const router = useRouter();
   const [opening, setOpening] = useState<Opening>({ count: 0, open: true });
   const closing = useRef(false);
   const closed = useRef(false);
 
   useIonViewWillLeave(() => {
-    const { routeAction, routeDirection } = route.current;
+    const { routeAction, routeDirection } = router.routeInfo;
     // A screen pushed on top only covers this one; going back, to the root or replacing it closes it.
     closing.current =
       routeAction === 'pop' ||
@@ -90,12 +73,18 @@ export function EachOpening(
 
   const [pageClass, setPageClass] = useState<string | undefined>(undefined);
   if ('children' in props) {
-    return <OpeningContext.Provider value={opening}>{props.children}</OpeningContext.Provider>;
+    return (
+      <OpeningContext.Provider value={opening}>
+        <SteadyNavContext>{props.children}</SteadyNavContext>
+      </OpeningContext.Provider>
+    );
   }
   const Screen = props.screen ?? use(loadOnce(props.load)).default;
   return (
     <OpeningContext.Provider value={{ ...opening, setPageClass }}>
-      <IonPage className={pageClass}>{opening.open ? <Screen key={opening.count} /> : null}</IonPage>
+      <IonPage className={pageClass}>
+        <SteadyNavContext>{opening.open ? <Screen key={opening.count} /> : null}</SteadyNavContext>
+      </IonPage>
     </OpeningContext.Provider>
   );
-}
+});

@@ -10,7 +10,6 @@ import {
   IonPopover,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -34,6 +33,7 @@ import { useFirstPaint } from './after_paint';
 import { confirmDialog } from './confirm_dialog';
 import { Icon } from './icon';
 import './widgets.css';
+import { useRouter } from './router';
 
 export interface TopBarProps {
   title: string;
@@ -157,7 +157,7 @@ function BarButton({
 export function NotificationBellAction() {
   const count = useUnreadCount(useFirstPaint());
   const queryClient = useQueryClient();
-  const router = useIonRouter();
+  const router = useRouter();
   return (
     <BarButton
       className="velkor-bell"
@@ -226,7 +226,7 @@ const PROFILE_ENTRIES: readonly ProfileEntry[] = [
 /** The account menu's contents: the user, the account screens, "Sign out". */
 function AccountEntries({ close }: { close: () => void }) {
   const { user } = useAuth();
-  const router = useIonRouter();
+  const router = useRouter();
   return (
     <>
       <div className="velkor-menu-header">
