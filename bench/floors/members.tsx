@@ -1,9 +1,9 @@
 // Floor of the members benchmark: what any Ionic app does to show a group's 1,000 members. A tap
 // on the group's card pushes a page through Ionic's router, which fetches the rows (rows.json, as
-// large as the service's answer) and shows them in a list virtualised by the same library, each a
-// plain row with an avatar letter, two lines and a check box, selected by a tap.
+// large as the service's answer) at each opening and shows them in a list virtualised by the same
+// library, each a plain row with an avatar letter, two lines and a check box, selected by a tap.
 import './ionic';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
@@ -18,6 +18,8 @@ import {
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
@@ -101,15 +103,19 @@ function MemberList({ rows: ROWS }: { rows: Row[] }) {
 
 function MembersPage() {
   const [rows, setRows] = useState<Row[] | null>(null);
-  useEffect(() => {
-    let live = true;
+  // Ionic keeps a page that was left and shows it again when its path is pushed: the rows are
+  // asked for at each opening and dropped once the page is out of sight, as the app's are.
+  const live = useRef(false);
+  useIonViewWillEnter(() => {
+    live.current = true;
     void fetch('/rows.json')
       .then((r) => r.json())
-      .then((data: Row[]) => live && setRows(data));
-    return () => {
-      live = false;
-    };
-  }, []);
+      .then((data: Row[]) => live.current && setRows(data));
+  });
+  useIonViewDidLeave(() => {
+    live.current = false;
+    setRows(null);
+  });
   return (
     <IonPage>
       <IonHeader>

@@ -28,7 +28,12 @@ export interface SheetProps {
 export function Sheet({ open, label, height, onClosed, children }: SheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const close = useCallback(() => void modal.current?.dismiss(), []);
+  // The modal element comes with the first opening and then stays for the closing animation and
+  // the next opening: a screen's sheets are not built (nor rendered again) before they are needed.
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
   const fixed = height !== undefined;
+  if (!used) return null;
   return (
     <IonModal
       ref={modal}

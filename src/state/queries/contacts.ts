@@ -105,8 +105,13 @@ export function membersPath(groupId: number): string {
 }
 
 export async function fetchMembersPage(groupId: number): Promise<MembersPage> {
-  const members = readContacts(await ApiClient.instance.get(membersPath(groupId)));
-  const groups = readContactGroups(await ApiClient.instance.get(`${GROUPS_PATH}?per_page=100`));
+  // Both asked for at once; the page holds them only when both arrive.
+  const [memberList, groupList] = await Promise.all([
+    ApiClient.instance.get(membersPath(groupId)),
+    ApiClient.instance.get(`${GROUPS_PATH}?per_page=100`),
+  ]);
+  const members = readContacts(memberList);
+  const groups = readContactGroups(groupList);
   return {
     members,
     targets: groups.filter((g) => g.id !== groupId),
