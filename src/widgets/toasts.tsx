@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { lazySingleton } from '../services';
 import { createStore, useStore } from '../state/store';
+import { useShellTab } from '../state/shell_tab';
 import './widgets.css';
 
 export type ToastKind = 'success' | 'error' | 'errorRed' | 'plain';
@@ -30,12 +31,50 @@ export function showToast(text: string, opts?: { kind?: ToastKind; durationMs?: 
   toastQueue().set((q) => [...q, toast]);
 }
 
+const FAB = 'ion-fab, .velkor-fab';
+
+/**
+ * How far above the bottom toasts stand: over the floating button of the shell's tab in view
+ * (which sits over the tab bar), over a pushed page's floating button or the tab bar, or low.
+ * Read from the page when it may have changed (a toast, a move, a tab), not kept in a stylesheet:
+ * a rule on the body that looks for these anywhere made the browser search the whole document
+ * again at each change of any class, a selection tap or a key in a field.
+ */
+export function toastLift(doc: Document = document): 'low' | 'bar' | 'tabFab' {
+  const layer = doc.querySelector('.velkor-root-layer:not(.velkor-root-layer-covered)');
+  if (layer?.querySelector(`.velkor-tab-pane-active :is(${FAB})`)) return 'tabFab';
+  const pushed = doc.querySelectorAll(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden, .velkor-root-stand-in)',
+  );
+  if ([...pushed].some((page) => page.querySelector(FAB) !== null)) return 'bar';
+  const shell = doc.querySelector('.velkor-shell:not(.ion-page-hidden)');
+  return shell !== null && shell.closest('.velkor-root-layer-covered') === null ? 'bar' : 'low';
+}
+
+/** The lift, again after every page move and tab switch. */
+function useToastLift(head: Toast | undefined): ReturnType<typeof toastLift> {
+  const [lift, setLift] = useState<ReturnType<typeof toastLift>>('low');
+  const [moves, setMoves] = useState(0);
+  const tab = useShellTab();
+  useEffect(() => {
+    // Ionic's page events do not bubble; a listener on the way down still hears them.
+    const moved = () => setMoves((n) => n + 1);
+    document.addEventListener('ionViewDidEnter', moved, true);
+    return () => document.removeEventListener('ionViewDidEnter', moved, true);
+  }, []);
+  useLayoutEffect(() => {
+    setLift(toastLift());
+  }, [head, tab, moves]);
+  return lift;
+}
+
 /** Mounted once by the app; shows the head of the queue. */
 export function ToastHost() {
   const queue = toastQueue();
   const pending = useStore(queue);
   const head = pending[0];
   const [leavingId, setLeavingId] = useState<number | null>(null);
+  const lift = useToastLift(head);
 
   useEffect(() => {
     if (!head) return;
@@ -54,7 +93,7 @@ export function ToastHost() {
   }, [head, queue]);
 
   return (
-    <div className="velkor-toast-host" aria-live="polite">
+    <div className={`velkor-toast-host velkor-toast-host-${lift}`} aria-live="polite">
       {head ? (
         <div
           key={head.id}
