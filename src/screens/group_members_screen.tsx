@@ -29,8 +29,11 @@ import {
   SelectionBar,
   VirtualList,
   useContentScrollElement,
+  useIsSelected,
   useLongPress,
-  useSelection,
+  useSelectedIds,
+  useSelectionStore,
+  type SelectionStore,
 } from '../widgets/selectable_list';
 import { showToast } from '../widgets/toasts';
 import { Sheet } from '../widgets/sheet';
@@ -45,12 +48,11 @@ export function GroupMembersScreen() {
   const query = useMembersPage(id);
   const { busy, submit } = useSubmit(useAssignGroup());
 
-  const selection = useSelection();
-  const selecting = selection.ids.length > 0;
-  const { keepOnly, toggle, add } = selection;
+  // Read by the bar, the sheet and each row: a tap renders those, not this screen and its list.
+  const selection = useSelectionStore();
   useEffect(() => {
-    if (query.data !== undefined) keepOnly(new Set(query.data.members.map((c) => c.id)));
-  }, [query.data, keepOnly]);
+    if (query.data !== undefined) selection.keepOnly(new Set(query.data.members.map((c) => c.id)));
+  }, [query.data, selection]);
 
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -77,34 +79,15 @@ export function GroupMembersScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useContentScrollElement(contentRef);
 
-  const tools = (
-    <div className="velkor-members-tools">
-      {busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null}
-      {selecting ? null : (
-        <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>
-      )}
-    </div>
-  );
-
   return (
     <ScreenPage className="velkor-members">
-      {selecting ? (
-        <IonHeader className="velkor-bar ion-no-border">
-          <SelectionBar count={selection.ids.length} onClose={selection.clear}>
-            <IonButton
-              aria-label="Move or remove"
-              title="Move or remove"
-              disabled={busy}
-              onClick={() => setSheetOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
-            </IonButton>
-          </SelectionBar>
-          {tools}
-        </IonHeader>
-      ) : (
-        <TopBar title={title} bottom={tools} />
-      )}
+      <MembersBar
+        selection={selection}
+        title={title}
+        busy={busy}
+        memberCount={memberCount}
+        onMove={() => setSheetOpen(true)}
+      />
       <IonContent ref={contentRef}>
         <LoadView query={query} errorText="Could not load members." isEmpty={() => false}>
           {(page) =>
@@ -123,14 +106,7 @@ export function GroupMembersScreen() {
                 estimateSize={64}
                 label="Members"
                 getKey={(c) => c.id}
-                renderRow={(contact) => (
-                  <MemberRow
-                    contact={contact}
-                    selected={selection.set.has(contact.id)}
-                    onToggle={toggle}
-                    onLongPress={add}
-                  />
-                )}
+                renderRow={(contact) => <MemberRow contact={contact} selection={selection} />}
               />
             )
           }
@@ -138,7 +114,7 @@ export function GroupMembersScreen() {
       </IonContent>
       <MoveSheet
         open={sheetOpen}
-        count={selection.ids.length}
+        selection={selection}
         targets={query.data?.targets ?? []}
         onClose={() => setSheetOpen(false)}
         onChoose={move}
@@ -147,18 +123,51 @@ export function GroupMembersScreen() {
   );
 }
 
+/** The top bar, or while a selection exists the "{n} selected" bar; the count line under either. */
+function MembersBar({
+  selection,
+  title,
+  busy,
+  memberCount,
+  onMove,
+}: {
+  selection: SelectionStore;
+  title: string;
+  busy: boolean;
+  memberCount: number;
+  onMove: () => void;
+}) {
+  const count = useSelectedIds(selection).length;
+  const tools = (
+    <div className="velkor-members-tools">
+      {busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null}
+      {count > 0 ? null : (
+        <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>
+      )}
+    </div>
+  );
+  if (count === 0) return <TopBar title={title} bottom={tools} />;
+  return (
+    <IonHeader className="velkor-bar ion-no-border">
+      <SelectionBar count={count} onClose={selection.clear}>
+        <IonButton aria-label="Move or remove" title="Move or remove" disabled={busy} onClick={onMove}>
+          <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+        </IonButton>
+      </SelectionBar>
+      {tools}
+    </IonHeader>
+  );
+}
+
 const MemberRow = memo(function MemberRow({
   contact,
-  selected,
-  onToggle,
-  onLongPress,
+  selection,
 }: {
   contact: Contact;
-  selected: boolean;
-  onToggle: (id: number) => void;
-  onLongPress: (id: number) => void;
+  selection: SelectionStore;
 }) {
-  const press = useLongPress(() => onLongPress(contact.id));
+  const selected = useIsSelected(selection, contact.id);
+  const press = useLongPress(() => selection.add(contact.id));
   const subtitle = [contact.phoneNumber, contact.email, contact.isInactive ? 'Inactive' : '']
     .filter((part) => part !== '')
     .join(' · ');
@@ -170,7 +179,7 @@ const MemberRow = memo(function MemberRow({
       {...press.handlers}
       onClick={() => {
         if (press.consumeClick()) return;
-        onToggle(contact.id);
+        selection.toggle(contact.id);
       }}
     >
       <SelectionAvatar name={contact.name} selected={selected} />
@@ -185,18 +194,19 @@ const MemberRow = memo(function MemberRow({
 /** "{n} selected": out of this group, or into one of the others. Dismissing it does nothing. */
 function MoveSheet({
   open,
-  count,
+  selection,
   targets,
   onClose,
   onChoose,
 }: {
   open: boolean;
-  count: number;
+  selection: SelectionStore;
   targets: readonly ContactGroup[];
   onClose: () => void;
   onChoose: (action: MoveAction) => void;
 }) {
   const chosen = useRef<MoveAction | null>(null);
+  const count = useSelectedIds(selection).length;
   const title = `${count} selected`;
   return (
     <Sheet

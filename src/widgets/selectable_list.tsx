@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -14,6 +15,7 @@ import { IonButtons, IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, close } from 'ionicons/icons';
 import { initialOf } from '../utils/formats';
+import { createStore, useStore, type Store } from '../state/store';
 import './selectable_list.css';
 
 export const LONG_PRESS_MS = 500;
@@ -162,28 +164,55 @@ export function SelectionHeader(props: {
   );
 }
 
-/** The ordered selection of ids, with a Set for lookups. */
-export function useSelection() {
-  const [ids, setIds] = useState<readonly number[]>([]);
-  const set = useMemo(() => new Set(ids), [ids]);
-  const latest = useRef(ids);
-  useEffect(() => {
-    latest.current = ids;
-  });
-  const toggle = useCallback(
-    (id: number) => setIds((cur) => (cur.includes(id) ? cur.filter((x) => x !== id) : [...cur, id])),
-    [],
-  );
-  const add = useCallback((id: number) => setIds((cur) => (cur.includes(id) ? cur : [...cur, id])), []);
-  const clear = useCallback(() => setIds((cur) => (cur.length === 0 ? cur : [])), []);
+/**
+ * The ordered selection of ids, held outside React so that each part reads only what it shows:
+ * a row whether it is selected, the bar the count. A tap then renders the row and the bar, not
+ * the screen and its list.
+ */
+export interface SelectionStore {
+  readonly ids: Store<readonly number[]>;
+  toggle(id: number): void;
+  add(id: number): void;
+  clear(): void;
   /** Drops the ids that are not in `present`; keeps the same array when nothing goes. */
-  const keepOnly = useCallback(
-    (present: ReadonlySet<number>) =>
-      setIds((cur) => (cur.every((id) => present.has(id)) ? cur : cur.filter((id) => present.has(id)))),
-    [],
-  );
-  /** The selection as of now, for handlers that must not be re-made on every toggle. */
-  const current = useCallback(() => latest.current, []);
+  keepOnly(present: ReadonlySet<number>): void;
+  /** The selection as of now, for handlers. */
+  current(): readonly number[];
+}
+
+export function createSelectionStore(): SelectionStore {
+  const ids = createStore<readonly number[]>([]);
+  return {
+    ids,
+    toggle: (id) => ids.set((cur) => (cur.includes(id) ? cur.filter((x) => x !== id) : [...cur, id])),
+    add: (id) => ids.set((cur) => (cur.includes(id) ? cur : [...cur, id])),
+    clear: () => ids.set((cur) => (cur.length === 0 ? cur : [])),
+    keepOnly: (present) =>
+      ids.set((cur) => (cur.every((id) => present.has(id)) ? cur : cur.filter((id) => present.has(id)))),
+    current: () => ids.get(),
+  };
+}
+
+/** A selection for the life of the component; reading it renders nothing. */
+export function useSelectionStore(): SelectionStore {
+  const [store] = useState(createSelectionStore);
+  return store;
+}
+
+export function useSelectedIds(selection: SelectionStore): readonly number[] {
+  return useStore(selection.ids);
+}
+
+export function useIsSelected(selection: SelectionStore, id: number): boolean {
+  return useSyncExternalStore(selection.ids.subscribe, () => selection.ids.get().includes(id));
+}
+
+/** The ordered selection of ids, with a Set for lookups, rendering its owner at every change. */
+export function useSelection() {
+  const store = useSelectionStore();
+  const ids = useSelectedIds(store);
+  const set = useMemo(() => new Set(ids), [ids]);
+  const { toggle, add, clear, keepOnly, current } = store;
   return { ids, set, toggle, add, clear, keepOnly, current };
 }
 
