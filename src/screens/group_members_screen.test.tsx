@@ -4,6 +4,8 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
+import { useQueryClient } from '@tanstack/react-query';
+import { loadMembersForOpening } from '../state/queries/contacts';
 import { GroupMembersScreen } from './group_members_screen';
 
 const MEMBERS = 'GET /web/contacts/';
@@ -158,5 +160,49 @@ describe('GroupMembersScreen', () => {
     await expect
       .poll(() => document.querySelector<HTMLElement>('.velkor-empty-view p')?.innerText)
       .toBe('No contacts in this group yet.\nAdd them from the Contacts screen.');
+  });
+});
+
+describe('GroupMembersScreen opened by a tap that already asked for it', () => {
+  function TapOpener() {
+    const router = useIonRouter();
+    const client = useQueryClient();
+    return (
+      <IonPage>
+        <IonContent>
+          <IonButton
+            onClick={() => {
+              loadMembersForOpening(client, '4');
+              router.push('/groups/4/members', 'forward');
+            }}
+          >
+            Tap Friends
+          </IonButton>
+          <IonButton onClick={() => router.push('/groups/4/members', 'forward')}>
+            Open without a tap
+          </IonButton>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  it("takes the tap's load as its own, once; a later opening asks again", async () => {
+    fake = await installSignedIn(USER, {
+      'GET /web/notifications/unread-count': () => json({ count: 0 }),
+      [MEMBERS]: () => json(MEMBERS_OF_4),
+      [GROUPS]: () => json(GROUP_LIST),
+    });
+    const screen = await renderInApp(<TapOpener />, [
+      <Route key="members" path="/groups/:id/members" element={<GroupMembersScreen />} />,
+    ]);
+    await screen.getByRole('button', { name: 'Tap Friends' }).click();
+    await expect.element(page.getByText('Ann Lee')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([fake.calls(MEMBERS).length, fake.calls(GROUPS).length]).toEqual([1, 1]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await screen.getByRole('button', { name: 'Open without a tap' }).click();
+    await expect.element(page.getByText('Ann Lee')).toBeVisible();
+    await expect.poll(() => [fake!.calls(MEMBERS).length, fake!.calls(GROUPS).length]).toEqual([2, 2]);
   });
 });

@@ -45,6 +45,8 @@ const cardLines = () =>
     (c) =>
       `${c.querySelector('.velkor-group-name')?.textContent} / ${c.querySelector('.velkor-group-line')?.textContent}`,
   );
+// The list's own loads; the members page asks for the move targets with a page size.
+const groupListCalls = () => fake!.calls(GROUPS).filter((c) => !c.url.includes('per_page'));
 const descriptionField = () => page.elementLocator(document.querySelector('ion-textarea textarea')!);
 const toast = () => document.querySelector('.velkor-toast')?.textContent ?? null;
 
@@ -69,18 +71,22 @@ describe('GroupsScreen', () => {
       'Staff / 0 contacts',
       'Empty / 0 contacts',
     ]);
-    expect(fake!.calls(GROUPS)[0].url).toMatch(/\/web\/contact-groups\/$/);
+    expect(groupListCalls()[0].url).toMatch(/\/web\/contact-groups\/$/);
     await page.getByText('Staff').click();
     await expect.element(page.getByText('Members stand-in')).toBeVisible();
     expect(document.querySelector('[data-testid="location"]')?.textContent).toBe('/groups/7/members');
+    // The tap itself asks for the members page (its members, then the move targets).
+    expect(fake!.calls('GET /web/contacts/').map((c) => c.url.split('/mobile-api')[1])).toEqual([
+      '/web/contacts/?contact_group_id=7&per_page=1000',
+    ]);
     // A visit alone changes nothing; a move there marks the groups stale, so their counts reload.
     await page.getByRole('button', { name: 'Close members' }).click();
     await expect.element(page.getByText('Friends')).toBeVisible();
     await new Promise((r) => setTimeout(r, 200));
-    expect(fake!.calls(GROUPS)).toHaveLength(1);
+    expect(groupListCalls()).toHaveLength(1);
     await page.getByText('Staff').click();
     await page.getByRole('button', { name: 'Move one' }).click();
-    await expect.poll(() => fake!.calls(GROUPS)).toHaveLength(2);
+    await expect.poll(groupListCalls).toHaveLength(2);
   });
 
   it('shows the empty text, and the failure with "Retry" when nothing is held', async () => {

@@ -13,7 +13,13 @@ import { ScreenPage } from '../widgets/screen_page';
 import { SheetInput } from '../widgets/form_fields';
 import { add, ellipsisVertical, peopleOutline } from 'ionicons/icons';
 import type { ContactGroup } from '../models/contacts';
-import { useContactGroups, useDeleteContactGroup, useSaveContactGroup } from '../state/queries/contacts';
+import {
+  loadMembersForOpening,
+  useContactGroups,
+  useDeleteContactGroup,
+  useSaveContactGroup,
+} from '../state/queries/contacts';
+import { useQueryClient } from '@tanstack/react-query';
 import { TopBar } from '../widgets/top_bar';
 import { RowMenu, type OpenRowMenu } from '../widgets/row_menu';
 import { BusyButton } from '../widgets/busy_button';
@@ -38,7 +44,11 @@ export function GroupsScreen() {
   const [menu, setMenu] = useState<OpenRowMenu<ContactGroup> | null>(null);
 
   // A move on the members screen marks the groups stale, so their counts are new when the user is back.
-  const openMembers = (group: ContactGroup) => router.push(groupMembersPath(group.id), 'forward');
+  const client = useQueryClient();
+  const openMembers = (group: ContactGroup) => {
+    loadMembersForOpening(client, String(group.id));
+    router.push(groupMembersPath(group.id), 'forward');
+  };
   const openForm = (group: ContactGroup | null) => {
     formSerial.current += 1;
     setForm({ group, serial: formSerial.current });

@@ -1,6 +1,14 @@
 // Contacts and the contact groups of the contacts, groups and members screens: loads, the contact
 // and group forms, deleting, importing a file and moving contacts between groups.
-import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import {
+  QueryObserver,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { ApiClient } from '../../api/api_client';
 import {
   ContactGroup,
@@ -126,6 +134,19 @@ export function parseGroupId(text: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+// Members pages asked for by the tap that opens them, each with the tap's hold on it: the screen
+// takes that load as its opening's own instead of asking again, and lets go of the hold once it
+// holds the page itself (nothing is kept after a screen closes, so a hold stops it being dropped
+// before the screen is up). A later opening without a tap loads as usual.
+const heldForOpening = new WeakMap<object, () => void>();
+const TAP_HOLD_MS = 10_000;
+
+function letGo(query: object | undefined): void {
+  if (query === undefined) return;
+  heldForOpening.get(query)?.();
+  heldForOpening.delete(query);
+}
+
 /** `routeId` is the route's text; one that is no integer fails every load. */
 export const membersPageQuery = (routeId: string) =>
   queryOptions({
@@ -136,10 +157,36 @@ export const membersPageQuery = (routeId: string) =>
       return fetchMembersPage(groupId);
     },
     ...SCREEN_LOAD,
+    refetchOnMount: (query) => (heldForOpening.has(query) ? false : 'always'),
   });
 
+/**
+ * Starts the members page's load with the tap that opens it, so that it runs while the page is
+ * being built rather than after.
+ */
+export function loadMembersForOpening(client: QueryClient, routeId: string): void {
+  const options = membersPageQuery(routeId);
+  const cache = client.getQueryCache();
+  letGo(cache.find({ queryKey: options.queryKey, exact: true }));
+  const observer = new QueryObserver(client, { ...options, refetchOnMount: 'always' });
+  const stop = observer.subscribe(() => {});
+  const query = cache.find({ queryKey: options.queryKey, exact: true });
+  if (query === undefined) return stop();
+  heldForOpening.set(query, stop);
+  // A tap whose screen never came (the move was undone) lets go by itself.
+  setTimeout(() => {
+    if (heldForOpening.get(query) === stop) letGo(query);
+  }, TAP_HOLD_MS);
+}
+
 export function useMembersPage(routeId: string) {
-  return useQuery(membersPageQuery(routeId));
+  const client = useQueryClient();
+  const result = useQuery(membersPageQuery(routeId));
+  // Subscribed by now (its effect came first): the tap's hold is no longer needed.
+  useEffect(() => {
+    letGo(client.getQueryCache().find({ queryKey: contactKeys.members(routeId), exact: true }));
+  }, [client, routeId]);
+  return result;
 }
 
 /** A group the groups screen already holds, for a members screen opened from it. */
