@@ -9,6 +9,7 @@
 // set, one "input" event). Long tasks are those of 50 ms and more (the browser reports no shorter
 // ones; "none" means every task stayed below that); the longest gap between two animation frames
 // is printed too, as it also shows the shorter stalls.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStandIn } from '../tests/e2e/support/stand_in.ts';
 import { buildApp, launch, phoneContext, root, serveDir, signIn, throttle, viteBuild } from './support.mjs';
@@ -21,6 +22,10 @@ const EMAIL = 'customer@example.com';
 const numbers = Array.from({ length: rows }, (_, i) => `097${String(1_000_000 + i).slice(-7)}`);
 const pasted = numbers.join('\n');
 const csv = `phone,name\n${numbers.map((n, i) => `${n},Person ${i}`).join('\n')}\n`;
+// Handed to the file input by path: a buffer would be rebuilt inside the page, in a task of its own.
+const csvPath = join(root, 'bench', 'out', 'paste-recipients.csv');
+mkdirSync(join(root, 'bench', 'out'), { recursive: true });
+writeFileSync(csvPath, csv);
 
 /** Records long tasks and the longest gap between animation frames from now on. */
 function watch() {
@@ -52,9 +57,13 @@ const watched = (page) =>
     return window.__watch.seen;
   });
 
-/** A paste of `text` into the textarea `el`; true when the page took it over (cancelled it). */
-function paste(el, text) {
-  el.focus();
+/**
+ * A paste of the text staged in the page into the textarea `el`; true when the page took it over
+ * (cancelled it). The text is staged beforehand so that the measured task holds the paste only,
+ * not the transfer of a megabyte from this script.
+ */
+function paste(el) {
+  const text = window.__clipboard;
   const data = new DataTransfer();
   data.setData('text/plain', text);
   const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
@@ -64,6 +73,41 @@ function paste(el, text) {
   el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
   return false;
 }
+
+/** Waits until the page has run no long task for a second (what it loads after a screen opens). */
+const settled = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let last = performance.now();
+        const observer = new PerformanceObserver(() => (last = performance.now()));
+        observer.observe({ type: 'longtask', buffered: false });
+        const started = performance.now();
+        const check = setInterval(() => {
+          const now = performance.now();
+          if (now - last >= 1000 || now - started > 20_000) {
+            clearInterval(check);
+            observer.disconnect();
+            resolve();
+          }
+        }, 100);
+      }),
+  );
+
+/** Puts `text` where a paste takes it from, and focuses the field as the user does before pasting. */
+const stage = (field, text) =>
+  field.evaluate((el, t) => {
+    window.__clipboard = t;
+    el.focus();
+  }, text);
+
+// The bench waits with cheap checks polled every 100 ms, so that its own looking (a text or role
+// search through the page) adds no long task to the ones it measures.
+const shown = (page, selector, text) =>
+  page.waitForFunction(([s, t]) => document.querySelector(s)?.textContent?.includes(t), [selector, text], {
+    polling: 100,
+    timeout: 120_000,
+  });
 
 /** Resolves after the next painted frame. */
 const painted = (page) =>
@@ -97,9 +141,11 @@ try {
   const floorField = floorPage.locator('#floor-paste');
   await floorField.waitFor();
   await throttled(floorPage);
+  await stage(floorField, pasted);
+  await settled(floorPage);
   await floorPage.evaluate(watch);
   const f0 = Date.now();
-  const floorHeld = await floorField.evaluate(paste, pasted);
+  const floorHeld = await floorField.evaluate(paste);
   await painted(floorPage);
   const floorMs = Date.now() - f0;
   await floorPage.waitForTimeout(500);
@@ -114,27 +160,31 @@ try {
   const field = page.locator('#bulk-recipients');
   await field.waitFor();
   const cdp = await throttled(page);
-  const counted = page.getByText(`${rows} recipient(s)`, { exact: true });
+  const counted = () => shown(page, '.bulk-count', `${rows} recipient(s)`);
+  await stage(field, pasted);
+  await settled(page);
 
   await page.evaluate(watch);
   const t0 = Date.now();
-  const held = await field.evaluate(paste, pasted);
-  await counted.waitFor({ timeout: 120_000 });
+  const held = await field.evaluate(paste);
+  await counted();
   const pasteMs = Date.now() - t0;
   await page.waitForTimeout(500);
   const pasteSeen = await watched(page);
   if (held) await page.getByRole('button', { name: 'Clear', exact: true }).click();
-  else await field.evaluate(paste, '');
+  else await field.fill('');
   await field.waitFor();
-  await page.waitForTimeout(500);
+  const importButton = await page.getByRole('button', { name: 'Import Excel / CSV' }).elementHandle();
+  await settled(page);
 
   await page.evaluate(watch);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import Excel / CSV' }).click();
+  // The button found beforehand: a locator's click would first search the whole page for it.
+  await importButton.click();
   const t1 = Date.now();
-  await (await chooser).setFiles({ name: 'recipients.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
-  await page.getByText(/Imported with fields/).waitFor({ timeout: 120_000 });
-  await counted.waitFor();
+  await (await chooser).setFiles(csvPath);
+  await shown(page, '.bulk-count', 'Imported with fields');
+  await counted();
   const importMs = Date.now() - t1;
   await page.waitForTimeout(500);
   const importSeen = await watched(page);
