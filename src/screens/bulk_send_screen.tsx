@@ -54,10 +54,12 @@ type Importing = { progress: ImportProgress | null };
 
 /**
  * A list too long for the recipients box (see `isLargeList`), held by the screen and shown as a
- * summary instead: a pasted text, parsed in pieces (null until done), or imported rows, which sit
- * in `rows` as a smaller import's do.
+ * summary instead: a pasted text, parsed in pieces (`recipients` null until `reading` is done), or
+ * imported rows, which sit in `rows` as a smaller import's do.
  */
-type HeldList = { kind: 'pasted'; recipients: Recipient[] | null } | { kind: 'file'; name: string };
+type HeldList =
+  | { kind: 'pasted'; recipients: Recipient[] | null; reading: Promise<Recipient[]> }
+  | { kind: 'file'; name: string };
 
 /** Lines of a held list shown under its summary. */
 const HELD_PREVIEW_LINES = 3;
@@ -125,16 +127,16 @@ export function BulkSendScreen() {
   }, [message]);
 
   const importTask = useRef<ImportTask | null>(null);
-  // The parse of the held pasted list while it runs; a new list, Clear or closing stops it.
-  const parse = useRef<{ stop: AbortController; recipients: Promise<Recipient[]> } | null>(null);
+  // Stops the parse of the held pasted list while it runs; a new list, Clear or closing uses it.
+  const parse = useRef<AbortController | null>(null);
   const stopParse = () => {
-    parse.current?.stop.abort();
+    parse.current?.abort();
     parse.current = null;
   };
   useEffect(
     () => () => {
       importTask.current?.cancel();
-      parse.current?.stop.abort();
+      parse.current?.abort();
     },
     [],
   );
@@ -172,17 +174,16 @@ export function BulkSendScreen() {
       setText(next);
       return;
     }
-    setText('');
-    setHeld({ kind: 'pasted', recipients: null });
     const stop = new AbortController();
-    const recipients = parseRecipientsInChunks(next, { signal: stop.signal });
-    const current = { stop, recipients };
-    parse.current = current;
-    recipients.then(
+    parse.current = stop;
+    const reading = parseRecipientsInChunks(next, { signal: stop.signal });
+    setText('');
+    setHeld({ kind: 'pasted', recipients: null, reading });
+    reading.then(
       (list) => {
-        if (!mounted() || parse.current !== current) return;
+        if (!mounted() || parse.current !== stop) return;
         parse.current = null;
-        setHeld({ kind: 'pasted', recipients: list });
+        setHeld({ kind: 'pasted', recipients: list, reading });
       },
       () => undefined, // stopped: a newer list has taken its place
     );
@@ -260,8 +261,8 @@ export function BulkSendScreen() {
     if (held?.kind !== 'pasted') return recipientsOf(text, rows);
     if (held.recipients !== null) return held.recipients;
     const at = edits.current;
-    const list = await parse.current?.recipients.catch(() => null);
-    return mounted() && edits.current === at ? (list ?? null) : null;
+    const list = await held.reading.catch(() => null);
+    return mounted() && edits.current === at ? list : null;
   }
 
   async function preview() {
