@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BOX_MAX_CHARS,
+  BOX_MAX_LINES,
   IMPORT_ERROR_NO_PHONE_ROWS,
   countRecipients,
   IMPORT_ERROR_NO_ROWS,
@@ -7,9 +9,11 @@ import {
   columnNames,
   insertField,
   isHeaderRow,
+  isLargeList,
   mergeFields,
   numberColumnIndex,
   parseRecipients,
+  parseRecipientsInChunks,
   recipientsMemo,
   type ImportedList,
   type ImportedRow,
@@ -79,39 +83,48 @@ function byTheRules(text: string): Recipient[] {
   return out;
 }
 
+/** `count` short texts drawn from the characters that matter to the parse, the same on every run. */
+function generatedTexts(count: number): string[] {
+  const alphabet = [
+    '0',
+    '9',
+    '7',
+    'a',
+    'Z',
+    '+',
+    ' ',
+    ' ',
+    '\t',
+    '\n',
+    '\n',
+    '\r',
+    ',',
+    ';',
+    '\u00a0',
+    '\u2028',
+    '\ufeff',
+    '\u3000',
+    '\u200b',
+    'é',
+    '😀',
+  ];
+  let seed = 12345;
+  const next = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    let text = '';
+    for (let n = next(40); n > 0; n--) text += alphabet[next(alphabet.length)];
+    texts.push(text);
+  }
+  return texts;
+}
+
 describe('parseRecipients and countRecipients against the rules on random lists', () => {
   it('agree with the rules on thousands of generated texts', () => {
-    const alphabet = [
-      '0',
-      '9',
-      '7',
-      'a',
-      'Z',
-      '+',
-      ' ',
-      ' ',
-      '\t',
-      '\n',
-      '\n',
-      '\r',
-      ',',
-      ';',
-      '\u00a0',
-      '\u2028',
-      '\ufeff',
-      '\u3000',
-      '\u200b',
-      'é',
-      '😀',
-    ];
-    let seed = 12345;
-    const next = (n: number): number => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
-    for (let i = 0; i < 5000; i++) {
-      let text = '';
-      for (let n = next(40); n > 0; n--) text += alphabet[next(alphabet.length)];
+    for (const text of generatedTexts(5000)) {
       const expected = byTheRules(text);
       expect(parseRecipients(text), JSON.stringify(text)).toEqual(expected);
       expect(countRecipients(text), JSON.stringify(text)).toBe(expected.length);
@@ -121,6 +134,84 @@ describe('parseRecipients and countRecipients against the rules on random lists'
   it('counts imported rows when rows are held', () => {
     expect(countRecipients('0977\n0966', [{ phone: '1' }])).toBe(1);
     expect(countRecipients('0977\n0966', [])).toBe(2);
+  });
+});
+
+describe('parseRecipientsInChunks', () => {
+  const noPause = () => Promise.resolve();
+
+  it.each<[string, string]>([
+    ['numbers and names on lines', '0977123456 Zarov Aruva\n0966123457 Bob\n0955123458'],
+    ['commas, semicolons and newlines mixed', '0977,0966;0955\n0944 , 0933 ;\n0922'],
+    ['blank entries and runs of separators', ';;,\n , ;\n0977;;;,0966\n\n\n'],
+    ['duplicates', '0977 Ann\n0977 Ann\n0966\n0977 Ann'],
+    ['CRLF, tabs and odd white space around names', '  0977\t\tAnn  B \r\n\u00a00966\u3000Bob\u2028C\r\n'],
+    ['a name cut at a comma', '0977123456 Banda, John'],
+    ['a long entry with no separator', `0977 ${'x '.repeat(200)}end`],
+    ['only separators and white space', ' \n\t ,; \r\n'],
+    ['an empty text', ''],
+  ])('gives what parseRecipients gives for %s, wherever the pieces are cut', async (_, text) => {
+    for (const chunkChars of [1, 2, 3, 5, 8, 13, 1000]) {
+      expect(await parseRecipientsInChunks(text, { chunkChars, pause: noPause }), `${chunkChars}`).toEqual(
+        parseRecipients(text),
+      );
+    }
+  });
+
+  it('agrees with parseRecipients on generated texts cut into small pieces', async () => {
+    const texts = generatedTexts(2000);
+    for (const [i, text] of texts.entries()) {
+      const chunkChars = 1 + (i % 6);
+      expect(
+        await parseRecipientsInChunks(text, { chunkChars, pause: noPause }),
+        JSON.stringify(text),
+      ).toEqual(parseRecipients(text));
+    }
+  });
+
+  it('pauses between pieces and stops at the next pause once aborted', async () => {
+    const text = Array.from({ length: 100 }, (_, i) => `09${i}`).join('\n');
+    let pauses = 0;
+    const counted = await parseRecipientsInChunks(text, {
+      chunkChars: 50,
+      pause: async () => void pauses++,
+    });
+    expect(counted).toHaveLength(100);
+    expect(pauses).toBeGreaterThan(5);
+
+    const stop = new AbortController();
+    pauses = 0;
+    const stopped = parseRecipientsInChunks(text, {
+      chunkChars: 50,
+      signal: stop.signal,
+      pause: async () => {
+        if (++pauses === 2) stop.abort(new Error('replaced'));
+      },
+    });
+    await expect(stopped).rejects.toThrow('replaced');
+    expect(pauses).toBe(2);
+  });
+});
+
+describe('isLargeList', () => {
+  it.each<[string, string, boolean]>([
+    ['the most lines the box takes', Array(BOX_MAX_LINES).fill('0977').join('\n'), false],
+    [
+      'one line more',
+      Array(BOX_MAX_LINES + 1)
+        .fill('0977')
+        .join('\n'),
+      true,
+    ],
+    [
+      'the most characters the box takes, on one line',
+      '0977,'.repeat(BOX_MAX_CHARS).slice(0, BOX_MAX_CHARS),
+      false,
+    ],
+    ['one character more', '0977,'.repeat(BOX_MAX_CHARS).slice(0, BOX_MAX_CHARS + 1), true],
+    ['an empty text', '', false],
+  ])('%s', (_, text, large) => {
+    expect(isLargeList(text)).toBe(large);
   });
 });
 

@@ -58,8 +58,7 @@ function setField(row: Record<string, string>, key: string, value: string): void
   }
 }
 
-function parsePasted(text: string): Recipient[] {
-  const out: Recipient[] = [];
+function parsePasted(text: string, out: Recipient[] = []): Recipient[] {
   for (const raw of text.split(ENTRY_SEPARATOR)) {
     const entry = raw.trim();
     if (entry === '') continue;
@@ -74,6 +73,75 @@ function parsePasted(text: string): Recipient[] {
     out.push({ phone: entry.slice(0, gap), name });
   }
   return out;
+}
+
+/**
+ * Lists longer than this stay out of the recipients box: a text box takes about 0.1 s to accept
+ * 1,000 lines on a slow phone, and the time grows with the text. 32 KB is 1,000 lines of a number
+ * and a two-word name; the size also catches a list written on a few long lines.
+ */
+export const BOX_MAX_LINES = 1000;
+export const BOX_MAX_CHARS = 32 * 1024;
+
+/** True when a recipients text is too long to be put into the text box. */
+export function isLargeList(text: string): boolean {
+  if (text.length > BOX_MAX_CHARS) return true;
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+    if (++lines > BOX_MAX_LINES) return true;
+  }
+  return false;
+}
+
+/** Characters parsed between two pauses: a few milliseconds of work on a slow phone. */
+export const PARSE_CHUNK_CHARS = 64 * 1024;
+
+export interface ChunkedParseOptions {
+  chunkChars?: number;
+  /** Lets other work run between two pieces; by default a new task of the event loop. */
+  pause?: () => Promise<void>;
+  /** Stops the parse: the promise rejects with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function isEntrySeparator(code: number): boolean {
+  return code === 0x0a || code === 0x2c || code === 0x3b;
+}
+
+/**
+ * `parseRecipients` of a typed or pasted text, in pieces with a pause between them, so a list of
+ * 100,000 lines never holds the UI thread for long. Each piece ends just after a separator, so no
+ * entry is cut in two and the result is exactly that of `parseRecipients`.
+ */
+export async function parseRecipientsInChunks(
+  text: string,
+  options: ChunkedParseOptions = {},
+): Promise<Recipient[]> {
+  const size = Math.max(1, options.chunkChars ?? PARSE_CHUNK_CHARS);
+  const pause = options.pause ?? nextTask;
+  const out: Recipient[] = [];
+  let at = 0;
+  while (at < text.length) {
+    options.signal?.throwIfAborted();
+    let end = Math.min(text.length, at + size);
+    while (end < text.length && !isEntrySeparator(text.charCodeAt(end - 1))) end++;
+    parsePasted(text.slice(at, end), out);
+    at = end;
+    if (at < text.length) await pause();
+  }
+  options.signal?.throwIfAborted();
+  return out;
+}
+
+/** A recipient as one line of text: the number, then the name. */
+export function recipientLine(recipient: Recipient): string {
+  return recipient.name ? `${recipient.phone} ${recipient.name}` : recipient.phone;
 }
 
 // The characters that trim() and \s take as white space.
@@ -211,7 +279,7 @@ export function numberColumnIndex(names: readonly string[]): number {
 }
 
 /** The display line of an imported row: the number, then its name; one line per row whatever the cells hold. */
-function displayLine(row: ImportedRow): string {
+export function displayLine(row: ImportedRow): string {
   const line = row.name ? `${row.phone} ${row.name}` : row.phone;
   return line.replace(LINE_BREAKS, ' ');
 }

@@ -18,6 +18,8 @@ describe('import in a Web Worker', () => {
     expect(outcome.status).toBe('imported');
     if (outcome.status !== 'imported') return;
     expect(outcome.rows).toHaveLength(80_000);
+    // The rows cross from the worker in pieces: every one arrives, in file order.
+    expect(outcome.rows.every((row, i) => row.phone === `09${77_000_000 + i}`)).toBe(true);
     expect(outcome.rows[79_999]).toEqual({ phone: '0977079999', name: 'Customer 79999', amount: '199' });
     expect(outcome.fileFields).toEqual(['name', 'amount']);
     expect(progress.length).toBeGreaterThan(3);

@@ -35,6 +35,16 @@ const IMPORTED: ImportResult = {
 };
 const FILE = { name: 'list.csv', bytes: new TextEncoder().encode('0977') };
 
+/** What the worker sends for a result: its rows first, then the result without them. */
+function finishWith(worker: ScriptedWorker, result: ImportResult): void {
+  if (result.status === 'imported') {
+    worker.reply({ kind: 'rows', rows: result.rows });
+    worker.reply({ kind: 'done', result: { ...result, rows: [] } });
+  } else {
+    worker.reply({ kind: 'done', result });
+  }
+}
+
 function started(options: { refuse?: boolean; timeoutMs?: number } = {}) {
   const worker = new ScriptedWorker();
   worker.refuseMessages = options.refuse ?? false;
@@ -56,7 +66,7 @@ describe('startImport', () => {
     expect(worker.posted).toEqual([FILE]);
     worker.reply({ kind: 'progress', loaded: 0, total: 10 });
     worker.reply({ kind: 'progress', loaded: 10, total: 10 });
-    worker.reply({ kind: 'done', result: IMPORTED });
+    finishWith(worker, IMPORTED);
     expect(await task.result).toEqual(IMPORTED);
     expect(progress).toEqual([
       { loaded: 0, total: 10 },
@@ -65,11 +75,27 @@ describe('startImport', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it('puts the rows sent in pieces back together, in order, and leaves a failure as it is', async () => {
+    const rows = Array.from({ length: 7 }, (_, i) => ({ phone: `09${i}`, name: `N${i}` }));
+    const { worker, task } = started();
+    worker.reply({ kind: 'rows', rows: rows.slice(0, 3) });
+    worker.reply({ kind: 'progress', loaded: 10, total: 10 });
+    worker.reply({ kind: 'rows', rows: rows.slice(3, 6) });
+    worker.reply({ kind: 'rows', rows: rows.slice(6) });
+    worker.reply({ kind: 'done', result: { ...IMPORTED, rows: [] } });
+    expect(await task.result).toEqual({ ...IMPORTED, rows });
+
+    const failing = started();
+    const failed = { status: 'failed', error: 'No recipients found in that file.' } as const;
+    failing.worker.reply({ kind: 'done', result: failed });
+    expect(await failing.task.result).toEqual(failed);
+  });
+
   it('settles as cancelled on cancel, ends the worker and ignores what it still sends', async () => {
     const { worker, progress, task } = started();
     task.cancel();
     worker.reply({ kind: 'progress', loaded: 5, total: 10 });
-    worker.reply({ kind: 'done', result: IMPORTED });
+    finishWith(worker, IMPORTED);
     expect(await task.result).toEqual({ status: 'cancelled' });
     expect(progress).toEqual([]);
     expect(worker.terminated).toBe(true);
@@ -77,7 +103,7 @@ describe('startImport', () => {
 
   it('keeps the result when cancel comes after it', async () => {
     const { worker, task } = started();
-    worker.reply({ kind: 'done', result: IMPORTED });
+    finishWith(worker, IMPORTED);
     task.cancel();
     expect(await task.result).toEqual(IMPORTED);
   });
@@ -105,7 +131,7 @@ describe('startImport', () => {
     expect(worker.terminated).toBe(false);
     vi.advanceTimersByTime(1);
     expect(worker.terminated).toBe(true);
-    worker.reply({ kind: 'done', result: IMPORTED });
+    finishWith(worker, IMPORTED);
     expect(await task.result).toEqual({ status: 'failed', error: IMPORT_ERROR_FAILED });
   });
 

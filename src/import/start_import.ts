@@ -1,9 +1,19 @@
 // The screen's side of an import: the file goes to a worker of its own, progress comes back
-// while it reads, and the result settles exactly once — with the worker's result, as failed when
-// the worker breaks or runs past the time limit, or as cancelled. The worker ends either way.
-import { IMPORT_ERROR_FAILED, IMPORT_ERROR_UNREADABLE } from '../../common/recipients.ts';
-import { sourceSize, type ImportProgress, type ImportResult, type ImportSource } from '../../common/import/import_file.ts';
-import { IMPORT_ERROR_FILE_TOO_LARGE, IMPORT_TIMEOUT_MS, isFileTooLarge } from '../../common/import/limits.ts';
+// while it reads, the rows arrive in pieces, and the result settles exactly once — with the
+// worker's result, as failed when the worker breaks or runs past the time limit, or as cancelled.
+// The worker ends either way.
+import { IMPORT_ERROR_FAILED, IMPORT_ERROR_UNREADABLE, type ImportedRow } from '../../common/recipients.ts';
+import {
+  sourceSize,
+  type ImportProgress,
+  type ImportResult,
+  type ImportSource,
+} from '../../common/import/import_file.ts';
+import {
+  IMPORT_ERROR_FILE_TOO_LARGE,
+  IMPORT_TIMEOUT_MS,
+  isFileTooLarge,
+} from '../../common/import/limits.ts';
 import type { WorkerReply } from './worker_protocol.ts';
 
 export type ImportOutcome = ImportResult | { status: 'cancelled' };
@@ -57,12 +67,16 @@ export function startImport(
   const failed = (): void => finish({ status: 'failed', error: IMPORT_ERROR_FAILED });
   const timer = setTimeout(failed, options.timeoutMs ?? IMPORT_TIMEOUT_MS);
 
+  const rows: ImportedRow[] = [];
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const message = event.data;
     if (message.kind === 'progress') {
       if (!done) onProgress?.({ loaded: message.loaded, total: message.total });
+    } else if (message.kind === 'rows') {
+      if (!done) for (const row of message.rows) rows.push(row);
     } else if (message.kind === 'done') {
-      finish(message.result);
+      const result = message.result;
+      finish(result.status === 'imported' ? { ...result, rows } : result);
     }
   };
   worker.onerror = (event) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { utils, write } from '@e965/xlsx';
+import { parseRecipients } from '../../common/recipients';
 import { authController } from '../state/auth';
 import type { PickedFile } from '../platform/file_picker';
 import { installFakeService, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
@@ -206,6 +207,113 @@ describe('BulkSendScreen with an imported file', () => {
     await expect.element(page.getByText('100000 recipient(s)')).toBeVisible();
     await messageBox().fill('Typing stays possible');
     await expect.element(messageBox()).toHaveValue('Typing stays possible');
+  });
+});
+
+/** Puts `text` on the clipboard the way a user does: selected in a field and copied. */
+async function copy(text: string) {
+  const scratch = document.createElement('textarea');
+  scratch.value = text;
+  document.body.append(scratch);
+  scratch.select();
+  await userEvent.copy();
+  scratch.remove();
+}
+
+/** A real paste of `text` into the field: the browser's own, unless the screen takes it over. */
+async function paste(text: string, into = recipientsBox()) {
+  await copy(text);
+  await into.click();
+  await userEvent.paste();
+}
+
+const heldList = () => page.getByRole('group', { name: 'Recipients' });
+
+/** 1,500 lines of numbers and names, with the separators, blanks and duplicates a pasted column has. */
+function longList(): string {
+  const lines = ['0966000001, 0966000002;0966000003', '', '  0977000000   Zarov  Aruva  '];
+  for (let i = 1; i < 1500; i++)
+    lines.push(i % 7 === 0 ? '0977000000' : `09770${String(i).padStart(5, '0')} Customer ${i}`);
+  return lines.join('\r\n');
+}
+
+describe('BulkSendScreen with a list too long for the box', () => {
+  it('holds a long paste as a summary whose count and estimate body are those of the pasted text; Clear gives the empty box back', async () => {
+    const { fake } = await open({ 'POST /send/bulk/estimate': () => json(ENOUGH) });
+    const text = longList();
+    const expected = parseRecipients(text);
+    await paste(text);
+
+    await expect.element(heldList()).toBeVisible();
+    await expect.element(page.getByText(`${expected.length} recipient(s)`)).toBeVisible();
+    await expect.element(page.getByText('1,503 numbers pasted')).toBeVisible();
+    await expect.element(heldList().getByText('0966000001', { exact: true })).toBeVisible();
+    await expect.element(heldList().getByText(`…and 1,500 more`)).toBeVisible();
+    expect(document.querySelector('#bulk-recipients')).toBeNull();
+
+    await messageBox().fill('Hi {{name}}');
+    await page.getByRole('button', { name: 'Preview cost' }).click();
+    await expect.element(page.getByRole('button', { name: 'Send to 1503 recipients' })).toBeVisible();
+    expect(fake.calls('POST /send/bulk/estimate')[0].body).toEqual({
+      recipients: expected,
+      message: 'Hi {{name}}',
+    });
+    expect(expected.slice(2, 4)).toEqual([
+      { phone: '0966000003' },
+      { phone: '0977000000', name: 'Zarov Aruva' },
+    ]);
+
+    await heldList().getByRole('button', { name: 'Clear' }).click();
+    await expect.element(recipientsBox()).toHaveValue('');
+    await expect.element(recipientsBox()).toHaveFocus();
+    await expect.element(page.getByText('0 recipient(s)')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Preview cost' })).toBeVisible();
+  });
+
+  it('lets a short paste into the box at the cursor, and holds one that would make the box too long', async () => {
+    await open();
+    await recipientsBox().fill('0977000000 Kept\n');
+    await paste('0966000001 Ann\n0955000002');
+    await expect.element(recipientsBox()).toHaveValue('0977000000 Kept\n0966000001 Ann\n0955000002');
+    await expect.element(page.getByText('3 recipient(s)')).toBeVisible();
+
+    // 3 lines typed and 999 pasted: over the box's 1,000 lines, so the whole text is held.
+    const more = Array.from({ length: 999 }, (_, i) => `09${77_100_000 + i}`).join('\n');
+    await paste(`\n${more}`);
+    await expect.element(page.getByText('1,002 numbers pasted')).toBeVisible();
+    await expect.element(page.getByText('1002 recipient(s)')).toBeVisible();
+    await expect.element(heldList().getByText('0977000000 Kept')).toBeVisible();
+  });
+
+  it('holds a long import with its fields, sends its rows, and is replaced by a new paste', async () => {
+    const lines = ['Phone,Name,Amount'];
+    for (let i = 0; i < 1500; i++) lines.push(`09${77_000_000 + i},Customer ${i},${i % 90}`);
+    const { fake } = await open({ 'POST /send/bulk/estimate': () => json(ENOUGH) }, async () =>
+      csv(lines.join('\n')),
+    );
+    await page.getByRole('button', { name: 'Import Excel / CSV' }).click();
+    await expect.element(page.getByText('1,500 rows from customers.csv')).toBeVisible();
+    await expect.element(page.getByText('1500 recipient(s)')).toBeVisible();
+    await expect.element(page.getByText('Imported with fields: name, phone, amount')).toBeVisible();
+    await expect.element(heldList().getByText('0977000000 Customer 0')).toBeVisible();
+
+    await messageBox().fill('K{{amount}}');
+    await page.getByRole('button', { name: 'Preview cost' }).click();
+    await expect.element(page.getByRole('button', { name: 'Send to 1500 recipients' })).toBeVisible();
+    const sent = fake.calls('POST /send/bulk/estimate')[0].body as { recipients: unknown[] };
+    expect(sent.recipients).toHaveLength(1500);
+    expect(sent.recipients[1499]).toEqual({
+      phone: '0977001499',
+      name: 'Customer 1499',
+      fields: { name: 'Customer 1499', amount: '59' },
+    });
+
+    // A paste over the held list replaces it, fields and estimate included.
+    await paste('0966123457 Bob', heldList());
+    await expect.element(recipientsBox()).toHaveValue('0966123457 Bob');
+    await expect.element(page.getByText('1 recipient(s)')).toBeVisible();
+    await expect.element(page.getByText(/Imported with fields/)).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Preview cost' })).toBeVisible();
   });
 });
 

@@ -1,8 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonProgressBar } from '@ionic/react';
 import { useClosePage } from '../widgets/use_close_page';
 import { ScreenPage } from '../widgets/screen_page';
-import { cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
+import {
+  clipboardOutline,
+  cloudUploadOutline,
+  documentAttachOutline,
+  documentTextOutline,
+} from 'ionicons/icons';
 import { startImport, type ImportTask } from '../import/start_import';
 import type { ImportProgress } from '../../common/import/import_file';
 import { BulkEstimate, type BulkSendReply } from '../models/bulk';
@@ -18,11 +23,17 @@ import {
   IMPORT_ERROR_FAILED,
   IMPORT_ERROR_UNREADABLE,
   countRecipients,
+  displayLine,
   insertField,
+  isLargeList,
   mergeFields,
+  parseRecipientsInChunks,
+  recipientLine,
   recipientsMemo,
   type ImportedRow,
+  type Recipient,
 } from '../../common/recipients';
+import { formatNumber } from '../utils/formats';
 import { TopBar } from '../widgets/top_bar';
 import { BusyButton } from '../widgets/busy_button';
 import { ErrorBox } from '../widgets/error_box';
@@ -41,6 +52,20 @@ type Call = { kind: 'estimate'; send: RecipientListSend } | { kind: 'send'; send
 /** An import under way: how far the worker has read, once it has said. */
 type Importing = { progress: ImportProgress | null };
 
+/**
+ * A list too long for the recipients box (see `isLargeList`), held by the screen and shown as a
+ * summary instead: a pasted text, parsed in pieces (`recipients` null until `reading` is done), or
+ * imported rows, which sit in `rows` as a smaller import's do.
+ */
+type HeldList =
+  | { kind: 'pasted'; recipients: Recipient[] | null; reading: Promise<Recipient[]> }
+  | { kind: 'file'; name: string };
+
+/** Lines of a held list shown under its summary. */
+const HELD_PREVIEW_LINES = 3;
+
+const plural = (n: number, one: string, many: string) => `${formatNumber(n)} ${n === 1 ? one : many}`;
+
 export function BulkSendScreen() {
   const closePage = useClosePage();
   const mounted = useMounted();
@@ -50,6 +75,7 @@ export function BulkSendScreen() {
   const [fileFields, setFileFields] = useState<readonly string[]>([]);
   const [estimate, setEstimate] = useState<BulkEstimate | null>(null);
   const [importing, setImporting] = useState<Importing | null>(null);
+  const [held, setHeld] = useState<HeldList | null>(null);
   // The use-case templates' sheet: which opening of it is asked for (0: none).
   const [templatesOpening, setTemplatesOpening] = useState(0);
   const openings = useRef(0);
@@ -70,8 +96,12 @@ export function BulkSendScreen() {
       call.kind === 'estimate' ? estimateCall.mutateAsync(call.send) : sendCall.mutateAsync(call.send),
   });
 
-  // Counting is cheap but not free on a list of 100,000 lines: only a change of the list redoes it.
-  const count = useMemo(() => countRecipients(text, rows), [text, rows]);
+  // Counting is cheap but not free on a list of 1,000 lines: only a change of the list redoes it.
+  // A pasted list that is still being read has no count yet.
+  const count = useMemo(() => {
+    if (held?.kind === 'pasted') return held.recipients?.length ?? null;
+    return countRecipients(text, rows);
+  }, [held, text, rows]);
   const recipientsOf = useMemo(() => recipientsMemo(), []);
   const fields = useMemo(() => mergeFields(fileFields), [fileFields]);
 
@@ -97,7 +127,27 @@ export function BulkSendScreen() {
   }, [message]);
 
   const importTask = useRef<ImportTask | null>(null);
-  useEffect(() => () => importTask.current?.cancel(), []);
+  // Stops the parse of the held pasted list while it runs; a new list, Clear or closing uses it.
+  const parse = useRef<AbortController | null>(null);
+  const stopParse = () => {
+    parse.current?.abort();
+    parse.current = null;
+  };
+  useEffect(
+    () => () => {
+      importTask.current?.cancel();
+      parse.current?.abort();
+    },
+    [],
+  );
+
+  const boxRef = useRef<HTMLTextAreaElement>(null);
+  const focusBox = useRef(false);
+  useLayoutEffect(() => {
+    if (held !== null || !focusBox.current) return;
+    focusBox.current = false;
+    boxRef.current?.focus();
+  }, [held]);
 
   function replaceMessage(next: string) {
     selection.current = null;
@@ -111,6 +161,59 @@ export function BulkSendScreen() {
     setRows(NO_ROWS);
     setFileFields([]);
     clearEstimate();
+  }
+
+  /** A pasted text replaces the whole list: into the box when it is short, else held. */
+  function takePasted(next: string) {
+    stopParse();
+    setRows(NO_ROWS);
+    setFileFields([]);
+    clearEstimate();
+    if (!isLargeList(next)) {
+      setHeld(null);
+      setText(next);
+      return;
+    }
+    const stop = new AbortController();
+    parse.current = stop;
+    const reading = parseRecipientsInChunks(next, { signal: stop.signal });
+    setText('');
+    setHeld({ kind: 'pasted', recipients: null, reading });
+    reading.then(
+      (list) => {
+        if (!mounted() || parse.current !== stop) return;
+        parse.current = null;
+        setHeld({ kind: 'pasted', recipients: list, reading });
+      },
+      () => undefined, // stopped: a newer list has taken its place
+    );
+  }
+
+  // A paste that would make the box too long is held instead; the box never receives it.
+  function pasteIntoBox(e: ClipboardEvent<HTMLTextAreaElement>) {
+    const box = e.currentTarget;
+    const pasted = e.clipboardData.getData('text/plain');
+    const next = box.value.slice(0, box.selectionStart) + pasted + box.value.slice(box.selectionEnd);
+    if (!isLargeList(next)) return;
+    e.preventDefault();
+    takePasted(next);
+  }
+
+  function pasteOverHeld(e: ClipboardEvent<HTMLElement>) {
+    const pasted = e.clipboardData.getData('text/plain');
+    if (pasted === '') return;
+    e.preventDefault();
+    takePasted(pasted);
+  }
+
+  function clearList() {
+    stopParse();
+    setHeld(null);
+    setText('');
+    setRows(NO_ROWS);
+    setFileFields([]);
+    clearEstimate();
+    focusBox.current = true;
   }
 
   async function importFile() {
@@ -136,9 +239,12 @@ export function BulkSendScreen() {
         setError(outcome.error);
         return;
       }
+      stopParse();
       setRows(outcome.rows);
       setFileFields(outcome.fileFields);
-      setText(outcome.text);
+      const large = isLargeList(outcome.text);
+      setText(large ? '' : outcome.text);
+      setHeld(large ? { kind: 'file', name: picked.name } : null);
       clearEstimate();
     } catch {
       if (mounted()) setError(IMPORT_ERROR_FAILED);
@@ -147,8 +253,21 @@ export function BulkSendScreen() {
     }
   }
 
-  function preview() {
-    const recipients = recipientsOf(text, rows);
+  /**
+   * The recipients to send to; for a pasted list still being read, once it is read. Null when the
+   * list or the message changed meanwhile: the click belonged to what was shown before.
+   */
+  async function currentRecipients(): Promise<readonly Recipient[] | null> {
+    if (held?.kind !== 'pasted') return recipientsOf(text, rows);
+    if (held.recipients !== null) return held.recipients;
+    const at = edits.current;
+    const list = await held.reading.catch(() => null);
+    return mounted() && edits.current === at ? list : null;
+  }
+
+  async function preview() {
+    const recipients = await currentRecipients();
+    if (recipients === null) return;
     if (recipients.length === 0 || message.trim() === '') {
       setError('Enter recipients and a message.');
       return;
@@ -164,9 +283,9 @@ export function BulkSendScreen() {
     );
   }
 
-  function send() {
-    const recipients = recipientsOf(text, rows);
-    if (recipients.length === 0 || message.trim() === '') return;
+  async function send() {
+    const recipients = await currentRecipients();
+    if (recipients === null || recipients.length === 0 || message.trim() === '') return;
     void submit(
       { kind: 'send', send: { recipients, message } },
       {
@@ -220,6 +339,21 @@ export function BulkSendScreen() {
     if (el !== null) selection.current = { start: el.selectionStart, end: el.selectionEnd };
   };
 
+  let heldSummary = '';
+  let heldLines: string[] = [];
+  let heldMore = 0;
+  if (held?.kind === 'pasted') {
+    const list = held.recipients;
+    heldSummary =
+      list === null ? 'Reading the pasted list…' : `${plural(list.length, 'number', 'numbers')} pasted`;
+    heldLines = (list ?? []).slice(0, HELD_PREVIEW_LINES).map(recipientLine);
+    heldMore = list === null ? 0 : list.length - heldLines.length;
+  } else if (held?.kind === 'file') {
+    heldSummary = `${plural(rows.length, 'row', 'rows')} from ${held.name}`;
+    heldLines = rows.slice(0, HELD_PREVIEW_LINES).map(displayLine);
+    heldMore = rows.length - heldLines.length;
+  }
+
   const progress = importing?.progress;
   const share = progress && progress.total > 0 ? Math.min(1, progress.loaded / progress.total) : null;
 
@@ -238,7 +372,11 @@ export function BulkSendScreen() {
           <ErrorBox text={error} />
 
           <div className="bulk-heading-row">
-            <label className="bulk-heading" htmlFor="bulk-recipients">
+            <label
+              className="bulk-heading"
+              id="bulk-recipients-heading"
+              htmlFor={held === null ? 'bulk-recipients' : undefined}
+            >
               Recipients
             </label>
             <BusyButton
@@ -276,19 +414,52 @@ export function BulkSendScreen() {
             One per line. Optionally &quot;0977… Name&quot; for personalisation. Paste from a spreadsheet
             column.
           </p>
-          <textarea
-            id="bulk-recipients"
-            className="bulk-field"
-            rows={7}
-            value={text}
-            placeholder={'0977123456 Duzaz\n0966123457 Bob\n…'}
-            spellCheck={false}
-            autoCapitalize="off"
-            autoCorrect="off"
-            onChange={(e) => editRecipients(e.target.value)}
-          />
-          <div className="bulk-count">
-            <span>{count} recipient(s)</span>
+          {held === null ? (
+            <textarea
+              id="bulk-recipients"
+              ref={boxRef}
+              className="bulk-field"
+              rows={7}
+              value={text}
+              placeholder={'0977123456 Duzaz\n0966123457 Bob\n…'}
+              spellCheck={false}
+              autoCapitalize="off"
+              autoCorrect="off"
+              onPaste={pasteIntoBox}
+              onChange={(e) => editRecipients(e.target.value)}
+            />
+          ) : (
+            // Focusable so that a paste over it replaces the list, as a paste into the box would.
+            <div
+              className="bulk-held"
+              role="group"
+              aria-labelledby="bulk-recipients-heading"
+              tabIndex={0}
+              onPaste={pasteOverHeld}
+            >
+              <div className="bulk-held-head">
+                <IonIcon
+                  className="bulk-held-icon"
+                  icon={held.kind === 'file' ? documentAttachOutline : clipboardOutline}
+                  aria-hidden="true"
+                />
+                <span className="bulk-held-summary">{heldSummary}</span>
+                <IonButton size="small" fill="clear" onClick={clearList}>
+                  Clear
+                </IonButton>
+              </div>
+              {heldLines.length > 0 ? (
+                <ul className="bulk-held-lines">
+                  {heldLines.map((line, i) => (
+                    <li key={i}>{line}</li>
+                  ))}
+                </ul>
+              ) : null}
+              {heldMore > 0 ? <p className="bulk-held-more">…and {formatNumber(heldMore)} more</p> : null}
+            </div>
+          )}
+          <div className="bulk-count" aria-live="polite">
+            <span>{count === null ? 'Counting recipients…' : `${count} recipient(s)`}</span>
             {rows.length > 0 ? <span>Imported with fields: {fields.join(', ')}</span> : null}
           </div>
 
@@ -350,17 +521,17 @@ export function BulkSendScreen() {
               expand="block"
               fill="outline"
               disabled={sending}
-              onClick={preview}
+              onClick={() => void preview()}
             >
               Preview cost
             </IonButton>
           ) : (
             <BusyButton
               busy={sending}
-              label={`Send to ${count} recipients`}
+              label={`Send to ${count ?? 0} recipients`}
               busyLabel="Sending…"
               disabled={!estimate.sufficientCredits}
-              onClick={send}
+              onClick={() => void send()}
             />
           )}
         </div>
