@@ -1,5 +1,5 @@
 // The one query cache of the app and the retry rule of the shared data sources.
-import { QueryClient, keepPreviousData } from '@tanstack/react-query';
+import { QueryClient, keepPreviousData, notifyManager } from '@tanstack/react-query';
 import { ApiException, CONNECTION_TIMEOUT_TEXT } from '../api/api_client';
 import { ShapeError } from '../models/json';
 
@@ -42,6 +42,10 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+// A load's result reaches its screens as soon as it is in, not a timer later: on a busy phone the
+// timer waited behind the next frame, and the rows came a frame late.
+notifyManager.setScheduler(queueMicrotask);
 
 export const queryClient = createQueryClient();
 

@@ -15,6 +15,7 @@ import { IonButtons, IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, close } from 'ionicons/icons';
 import { initialOf } from '../utils/formats';
+import { Icon } from './icon';
 import { createStore, useStore, type Store } from '../state/store';
 import './selectable_list.css';
 
@@ -96,8 +97,9 @@ export function SelectionAvatar({
   /** Tapping the avatar toggles the selection; without it the avatar is only a picture. */
   onToggle?: () => void;
 }) {
+  // Drawn inline: an IonIcon would be built, laid out and fetch its drawing at every tap.
   const face = selected ? (
-    <IonIcon icon={checkmark} aria-hidden="true" />
+    <Icon icon={checkmark} />
   ) : (
     <span aria-hidden="true">{initialOf(name, '?')}</span>
   );
