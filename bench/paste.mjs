@@ -12,7 +12,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStandIn } from '../tests/e2e/support/stand_in.ts';
-import { buildApp, launch, phoneContext, root, serveDir, signIn, throttle, viteBuild } from './support.mjs';
+import { buildApp, buildFloors, launch, phoneContext, root, serveDir, signIn, throttle } from './support.mjs';
 
 const rows = Number(process.env.BENCH_PASTE_ROWS ?? 100_000);
 const appDir = join(root, 'bench', 'out', 'paste-dist');
@@ -129,7 +129,7 @@ async function throttled(page) {
 
 const standIn = await startStandIn({});
 buildApp(appDir, standIn.origin);
-viteBuild(['-c', join(root, 'bench', 'floors', 'paste.vite.config.mjs'), '--outDir', floorDir]);
+buildFloors(floorDir);
 const app = await serveDir(appDir);
 const floor = await serveDir(floorDir, 'paste.html');
 const browser = await launch();
