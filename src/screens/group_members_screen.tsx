@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonContent,
   IonButton,
@@ -55,6 +55,7 @@ export function GroupMembersScreen() {
   }, [query.data, selection]);
 
   const [sheetOpen, setSheetOpen] = useState(false);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
 
   const groupId = parseGroupId(id);
   const group = query.data?.group ?? (groupId === null ? null : heldContactGroup(client, groupId));
@@ -86,7 +87,7 @@ export function GroupMembersScreen() {
         title={title}
         busy={busy}
         memberCount={memberCount}
-        onMove={() => setSheetOpen(true)}
+        onMove={openSheet}
       />
       <IonContent ref={contentRef}>
         <LoadView query={query} errorText="Could not load members." isEmpty={() => false}>
@@ -146,13 +147,19 @@ function MembersBar({
       )}
     </div>
   );
+  const moveButton = useMemo(
+    () => (
+      <IonButton aria-label="Move or remove" title="Move or remove" disabled={busy} onClick={onMove}>
+        <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+      </IonButton>
+    ),
+    [busy, onMove],
+  );
   if (count === 0) return <TopBar title={title} bottom={tools} />;
   return (
     <IonHeader className="velkor-bar ion-no-border">
       <SelectionBar count={count} onClose={selection.clear}>
-        <IonButton aria-label="Move or remove" title="Move or remove" disabled={busy} onClick={onMove}>
-          <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
-        </IonButton>
+        {moveButton}
       </SelectionBar>
       {tools}
     </IonHeader>

@@ -98,11 +98,7 @@ export function SelectionAvatar({
   onToggle?: () => void;
 }) {
   // Drawn inline: an IonIcon would be built, laid out and fetch its drawing at every tap.
-  const face = selected ? (
-    <Icon icon={checkmark} />
-  ) : (
-    <span aria-hidden="true">{initialOf(name, '?')}</span>
-  );
+  const face = selected ? <Icon icon={checkmark} /> : <span aria-hidden="true">{initialOf(name, '?')}</span>;
   const className = `velkor-select-avatar${selected ? ' velkor-select-avatar-on' : ''}`;
   if (onToggle === undefined) return <span className={className}>{face}</span>;
   return (
@@ -132,19 +128,34 @@ export function SelectionBar({
   /** The selection's actions. */
   children?: ReactNode;
 }) {
-  return (
-    <IonToolbar>
+  // Only the count changes from tap to tap: the same button elements each time, so that their
+  // Ionic components (which set their element's attributes again whenever they render) stay as
+  // they are.
+  const start = useMemo(
+    () => (
       <IonButtons slot="start">
         <IonButton aria-label="Clear selection" title="Clear selection" onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </IonButtons>
-      <IonTitle role="heading" aria-level={1}>
-        {`${count} selected`}
-      </IonTitle>
+    ),
+    [onClose],
+  );
+  const end = useMemo(
+    () => (
       <IonButtons slot="end" className="velkor-bar-actions">
         {children}
       </IonButtons>
+    ),
+    [children],
+  );
+  return (
+    <IonToolbar>
+      {start}
+      <IonTitle role="heading" aria-level={1}>
+        {`${count} selected`}
+      </IonTitle>
+      {end}
     </IonToolbar>
   );
 }
