@@ -13,9 +13,8 @@ import {
 } from 'react';
 import { IonButtons, IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { checkmark, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { initialOf } from '../utils/formats';
-import { Icon } from './icon';
 import { createStore, useStore, type Store } from '../state/store';
 import './selectable_list.css';
 
@@ -97,8 +96,13 @@ export function SelectionAvatar({
   /** Tapping the avatar toggles the selection; without it the avatar is only a picture. */
   onToggle?: () => void;
 }) {
-  // Drawn inline: an IonIcon would be built, laid out and fetch its drawing at every tap.
-  const face = selected ? <Icon icon={checkmark} /> : <span aria-hidden="true">{initialOf(name, '?')}</span>;
+  // The check mark is drawn by the stylesheet: a tap changes a class and a letter, and builds
+  // nothing (an icon would be made, parsed and laid out again at every tap).
+  const face = selected ? (
+    <span className="velkor-check" aria-hidden="true" />
+  ) : (
+    <span aria-hidden="true">{initialOf(name, '?')}</span>
+  );
   const className = `velkor-select-avatar${selected ? ' velkor-select-avatar-on' : ''}`;
   if (onToggle === undefined) return <span className={className}>{face}</span>;
   return (

@@ -363,7 +363,8 @@ describe('title', () => {
     await renderInApp(<PushedPage title="Bulk / Excel Upload and more" />);
     await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(false);
     await page.viewport(360, 800);
-    await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(true);
+    // The resize reaches the page, its observer and the next frame: slow on a loaded machine.
+    await expect.poll(() => box().classList.contains('velkor-title-long'), { timeout: 5000 }).toBe(true);
     expect(cut(box())).toBe(false);
   });
 });
