@@ -9,8 +9,8 @@ import { LoadView } from '../widgets/load_view';
 import { ScreenPage } from '../widgets/screen_page';
 import { TopBar } from '../widgets/top_bar';
 import { TransactionList } from '../widgets/transaction_row';
-import './billing_screen.css';
 import { useRouter } from '../widgets/router';
+import './billing_screen.css';
 
 export default function BillingScreen() {
   const router = useRouter();

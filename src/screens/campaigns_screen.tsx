@@ -11,8 +11,8 @@ import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText } from '../widgets/use_submit';
 import { screenPath } from '../navigation/screens';
-import './campaigns_screen.css';
 import { useRouter } from '../widgets/router';
+import './campaigns_screen.css';
 
 /** One campaign. Cards keep their place in the list: a reload hands each the new record for its place. */
 export function CampaignCard({ campaign }: { campaign: Campaign }) {

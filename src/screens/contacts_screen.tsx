@@ -61,8 +61,8 @@ import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import { screenPath } from '../navigation/screens';
-import './contacts_screen.css';
 import { useRouter } from '../widgets/router';
+import './contacts_screen.css';
 
 export const IMPORT_EXTENSIONS = ['csv', 'xlsx', 'xls'] as const;
 export const UNREADABLE_FILE_TEXT = 'Could not read that file.';

@@ -17,8 +17,8 @@ import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Spinner } from '../widgets/spinner';
 import { useFirstPaint, usePainted } from '../widgets/after_paint';
-import './dashboard_screen.css';
 import { useRouter } from '../widgets/router';
+import './dashboard_screen.css';
 
 // Chart.js loads with the first chart drawn, not with the shell.
 const ActivityChart = lazy(() => import('../widgets/activity_chart'));

@@ -31,8 +31,8 @@ import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import { groupMembersPath } from '../navigation/screens';
-import './groups_screen.css';
 import { useRouter } from '../widgets/router';
+import './groups_screen.css';
 
 export function GroupsScreen() {
   const router = useRouter();

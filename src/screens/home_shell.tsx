@@ -18,8 +18,8 @@ import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
 import { Icon } from '../widgets/icon';
 import { usePainted } from '../widgets/after_paint';
-import './home_shell.css';
 import { useRouter } from '../widgets/router';
+import './home_shell.css';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
 // Home tab's code (they are mounted, hidden, right after the first paint).

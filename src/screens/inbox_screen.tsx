@@ -19,8 +19,8 @@ import { showToast } from '../widgets/toasts';
 import { TopBar } from '../widgets/top_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText } from '../widgets/use_submit';
-import './inbox_screen.css';
 import { useRouter } from '../widgets/router';
+import './inbox_screen.css';
 
 export function InboxScreen() {
   const router = useRouter();

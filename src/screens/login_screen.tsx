@@ -10,9 +10,9 @@ import { EmailField } from '../widgets/form_fields';
 import { useSubmit } from '../widgets/use_submit';
 import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
+import { useRouter } from '../widgets/router';
 import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
-import { useRouter } from '../widgets/router';
 
 export function LoginScreen() {
   const router = useRouter();

@@ -9,8 +9,8 @@ import { confirmSignOut, TopBar } from '../widgets/top_bar';
 import { ScreenPage } from '../widgets/screen_page';
 import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
-import './more_screen.css';
 import { useRouter } from '../widgets/router';
+import './more_screen.css';
 
 export function MoreScreen({ built = isBuilt }: { built?: (screen: ScreenId) => boolean }) {
   const auth = useAuth();

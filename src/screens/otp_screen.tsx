@@ -13,9 +13,9 @@ import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
 import { Icon } from '../widgets/icon';
 import { TextButton } from '../widgets/text_button';
+import { useRouter } from '../widgets/router';
 import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
-import { useRouter } from '../widgets/router';
 
 const CODE_LENGTH = 6;
 

@@ -25,8 +25,8 @@ import { COPIED_TOAST_MS, showToast, TOAST_MS } from '../widgets/toasts';
 import { TopBar } from '../widgets/top_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { failureText, useSubmit } from '../widgets/use_submit';
-import './reseller_screens.css';
 import { useRouter } from '../widgets/router';
+import './reseller_screens.css';
 
 export const BANK_NOTICE = "Bank transfers aren't active yet — please use Mobile Money for now.";
 const LOAD_ERROR = 'Could not load your earnings.';

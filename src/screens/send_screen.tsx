@@ -49,8 +49,8 @@ import { showToast } from '../widgets/toasts';
 import { useMounted } from '../widgets/use_mounted';
 import { useSubmit } from '../widgets/use_submit';
 import { isBuilt, screenPath } from '../navigation/screens';
-import './send_screen.css';
 import { useRouter } from '../widgets/router';
+import './send_screen.css';
 
 const SENT_TAB = 2;
 const INVALID_NUMBER = 'Enter a valid Zambian number (e.g. 097XXXXXXX).';

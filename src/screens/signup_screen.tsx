@@ -10,9 +10,9 @@ import { ErrorBox } from '../widgets/error_box';
 import { EmailField, IconField, PasswordField } from '../widgets/form_fields';
 import { PlainBar } from '../widgets/plain_bar';
 import { useSubmit } from '../widgets/use_submit';
+import { useRouter } from '../widgets/router';
 import './auth_screens.css';
 import { screenPath } from '../navigation/screens';
-import { useRouter } from '../widgets/router';
 
 // The select needs a value for "no Sender ID"; it is never sent.
 const DEFAULT_SENDER = '';

@@ -32,8 +32,8 @@ import { HOME_PATH, isBuilt, screenPath, type ScreenId } from '../navigation/scr
 import { useFirstPaint } from './after_paint';
 import { confirmDialog } from './confirm_dialog';
 import { Icon } from './icon';
-import './widgets.css';
 import { useRouter } from './router';
+import './widgets.css';
 
 export interface TopBarProps {
   title: string;
