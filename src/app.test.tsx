@@ -338,7 +338,8 @@ describe('start screen beneath the outlet', () => {
     await start(signedInRoutes, { signedIn: true });
     const host = () => getComputedStyle(document.querySelector('.velkor-toast-host')!).bottom;
     await expect.element(tabPanel('Home').getByText('Velkor VuriDUZ')).toBeVisible();
-    expect(host()).toBe('80px');
+    // Set once the shell's page has entered, which may come a moment after its first text.
+    await expect.poll(host).toBe('80px');
     await page.getByRole('tab', { name: 'More' }).click();
     await tabPanel('More').getByText('User Guide').click();
     await expect.element(page.getByText('Getting started')).toBeVisible();

@@ -273,4 +273,35 @@ describe('a push renders only the page pushed', () => {
     await expect.poll(location).toBe('/groups');
     await expect.element(page.getByText('Page groups')).toBeVisible();
   });
+
+  it('a pushed screen renders once at its opening, its page class set with it', async () => {
+    fake = await installSignedIn(USER, ANSWERS);
+    let renders = 0;
+    function Counted() {
+      renders++;
+      return (
+        <ScreenPage className="velkor-counted">
+          <IonContent>
+            <p>Counted page</p>
+          </IonContent>
+        </ScreenPage>
+      );
+    }
+    const root = pageBeneath('root', { label: 'Open groups', path: '/groups' });
+    render(
+      <QueryClientProvider client={queryClient}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/tabs/home']} future={ROUTER_FUTURE}>
+            <ScreenRoutes access="signedIn" replace={{ home: root, groups: Counted }} />
+            <LocationProbe />
+          </IonReactMemoryRouter>
+        </IonApp>
+      </QueryClientProvider>,
+    );
+    await page.getByRole('button', { name: 'Open groups' }).click();
+    await expect.element(page.getByText('Counted page')).toBeVisible();
+    await expect.poll(() => pushedPage()?.classList.contains('velkor-counted')).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(renders).toBe(1);
+  });
 });

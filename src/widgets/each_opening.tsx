@@ -1,4 +1,13 @@
-import { createContext, memo, use, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  use,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { IonPage, useIonViewDidLeave, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { SteadyNavContext, useRouter } from './router';
 
@@ -72,6 +81,17 @@ export const EachOpening = memo(function EachOpening(
   });
 
   const [pageClass, setPageClass] = useState<string | undefined>(undefined);
+  const Screen = 'children' in props ? null : (props.screen ?? use(loadOnce(props.load)).default);
+  // The screen sets the page's class in its first commit: that renders the page element again,
+  // and the same context value and body keep it from rendering the whole screen a second time.
+  const value = useMemo(() => ({ ...opening, setPageClass }), [opening]);
+  const body = useMemo(
+    () =>
+      Screen === null ? null : (
+        <SteadyNavContext>{opening.open ? <Screen key={opening.count} /> : null}</SteadyNavContext>
+      ),
+    [Screen, opening],
+  );
   if ('children' in props) {
     return (
       <OpeningContext.Provider value={opening}>
@@ -79,12 +99,9 @@ export const EachOpening = memo(function EachOpening(
       </OpeningContext.Provider>
     );
   }
-  const Screen = props.screen ?? use(loadOnce(props.load)).default;
   return (
-    <OpeningContext.Provider value={{ ...opening, setPageClass }}>
-      <IonPage className={pageClass}>
-        <SteadyNavContext>{opening.open ? <Screen key={opening.count} /> : null}</SteadyNavContext>
-      </IonPage>
+    <OpeningContext.Provider value={value}>
+      <IonPage className={pageClass}>{body}</IonPage>
     </OpeningContext.Provider>
   );
 });

@@ -65,8 +65,6 @@ export function LoadView<T>({
   retryButton = true,
 }: LoadViewProps<T>) {
   const { data, error, isError } = query;
-  // The pull indicator is off screen until pulled: it comes after the content's first frame.
-  const painted = usePainted();
   // A manual reload starts the retry count again; its outcome shows through the query itself.
   const reload = (): Promise<void> =>
     Promise.resolve(onReload ? onReload() : query.refetch()).then(() => undefined);
@@ -95,11 +93,7 @@ export function LoadView<T>({
   }
   return (
     <>
-      {painted ? (
-        <Suspense fallback={null}>
-          <PullToRefresh reload={reload} />
-        </Suspense>
-      ) : null}
+      <PullAfterPaint reload={reload} />
       {empty ? (
         <div className="velkor-center velkor-empty-view">
           {emptyIcon ? <IonIcon icon={emptyIcon} className="velkor-empty-icon" aria-hidden="true" /> : null}
@@ -109,5 +103,19 @@ export function LoadView<T>({
         children(data)
       )}
     </>
+  );
+}
+
+/**
+ * The pull indicator is off screen until pulled: it comes after the first frame with the content
+ * (not the spinner's), so building it does not hold back the rows the user waits for.
+ */
+function PullAfterPaint({ reload }: { reload: () => Promise<void> }) {
+  const painted = usePainted();
+  if (!painted) return null;
+  return (
+    <Suspense fallback={null}>
+      <PullToRefresh reload={reload} />
+    </Suspense>
   );
 }

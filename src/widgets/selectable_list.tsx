@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { IonButtons, IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { close } from 'ionicons/icons';
 import { initialOf } from '../utils/formats';
 import { createStore, useStore, type Store } from '../state/store';
@@ -251,6 +251,30 @@ export function useContentScrollElement(contentRef: RefObject<HTMLIonContentElem
 }
 
 /**
+ * A row's height from its resize observation. Called as the row is attached, the library's own
+ * reads the row's layout there and then, which lays out the whole new page inside the commit; the
+ * row keeps its last known height (or the estimate) until the observer, which reports every
+ * observed row before the frame is painted, gives the real one.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  if (entry !== undefined) return Math.round(element.getBoundingClientRect().height);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+function windowRect(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
  * A list of which only the rows in view (and a few around them) are in the page. Rows are
  * measured once shown, so rows of different heights need no exact estimate.
  */
@@ -275,6 +299,10 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     getItemKey: (index) => getKey(items[index]),
     overscan: 6,
+    measureElement: measureRow,
+    // The first rows come with the list, not once the content's scroll element is known (which
+    // waits for the content element to be ready): a list opens at its top, within the window.
+    initialRect: windowRect(),
   });
   const rows = virtualizer.getVirtualItems();
   return (
