@@ -360,7 +360,7 @@ describe('title', () => {
 
   it('fits again when the window narrows', async () => {
     await signedIn({ [UNREAD]: () => json({ count: 0 }) });
-    await renderInApp(<PushedPage title="Bulk / Excel Upload and more" />);
+    await renderInApp(<PushedPage title="Bulk / Excel Upload" />);
     await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(false);
     await page.viewport(360, 800);
     // The resize reaches the page, its observer and the next frame: slow on a loaded machine.
