@@ -1,11 +1,13 @@
 // Draws the app icon (brand-green rounded square with a white SMS bubble) and
-// writes it as a 512×512 PNG. Uses only node:zlib for the PNG encoding.
+// writes it as a 512×512 PNG, and at 48×48 for the page's tab icon (a browser decodes that
+// again at each move of the address). Uses only node:zlib for the PNG encoding.
 // Run: node scripts/make_app_icon.mjs
 import { crc32, deflateSync } from 'node:zlib';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// The drawing's own size: shapes are placed on a 512 grid and scaled to the output.
 const SIZE = 512;
 const SAMPLES = 4; // per axis, for anti-aliased edges
 const GREEN = [0x10, 0xb9, 0x81];
@@ -46,19 +48,22 @@ function shade(x, y) {
   return GREEN.map((c, i) => Math.round(c + (DEEP_GREEN[i] - c) * t));
 }
 
-function render() {
-  const rowBytes = SIZE * 4 + 1;
-  const raw = Buffer.alloc(rowBytes * SIZE);
-  for (let py = 0; py < SIZE; py++) {
+function render(size) {
+  const scale = SIZE / size;
+  // At a small size each pixel takes more samples, so the edges stay as smooth.
+  const samples = Math.max(SAMPLES, Math.ceil(SAMPLES * scale ** 0.5));
+  const rowBytes = size * 4 + 1;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let py = 0; py < size; py++) {
     raw[py * rowBytes] = 0; // filter: none
-    for (let px = 0; px < SIZE; px++) {
+    for (let px = 0; px < size; px++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let hits = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = shade(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const c = shade((px + (sx + 0.5) / samples) * scale, (py + (sy + 0.5) / samples) * scale);
           if (!c) continue;
           r += c[0];
           g += c[1];
@@ -72,7 +77,7 @@ function render() {
         raw[o + 1] = Math.round(g / hits);
         raw[o + 2] = Math.round(b / hits);
       }
-      raw[o + 3] = Math.round((255 * hits) / (SAMPLES * SAMPLES));
+      raw[o + 3] = Math.round((255 * hits) / (samples * samples));
     }
   }
   return raw;
@@ -87,10 +92,10 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
-function png(raw) {
+function png(raw, size) {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
   ihdr[10] = 0;
@@ -104,14 +109,10 @@ function png(raw) {
   ]);
 }
 
-const out = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'public',
-  'assets',
-  'branding',
-  'app_icon_512.png',
-);
-mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, png(render()));
-console.log(`wrote ${out}`);
+const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'branding');
+mkdirSync(dir, { recursive: true });
+for (const size of [512, 48]) {
+  const out = join(dir, `app_icon_${size}.png`);
+  writeFileSync(out, png(render(size), size));
+  console.log(`wrote ${out}`);
+}

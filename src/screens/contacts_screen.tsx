@@ -53,7 +53,6 @@ import {
   SelectionAvatar,
   SelectionHeader,
   VirtualList,
-  useContentScrollElement,
   useLongPress,
   useSelection,
 } from '../widgets/selectable_list';
@@ -195,7 +194,6 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
   );
 
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useContentScrollElement(contentRef);
 
   return (
     <ScreenPage className="velkor-contacts">
@@ -248,7 +246,7 @@ export function ContactsScreen({ mode = 'tab' }: { mode?: 'tab' | 'page' }) {
             <>
               <VirtualList
                 items={page.rows}
-                scrollElement={scrollElement}
+                content={contentRef}
                 estimateSize={72}
                 label="Contacts"
                 getKey={(c) => c.id}

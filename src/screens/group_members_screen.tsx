@@ -28,7 +28,6 @@ import {
   SelectionAvatar,
   SelectionBar,
   VirtualList,
-  useContentScrollElement,
   useIsSelected,
   useLongPress,
   useSelectedIds,
@@ -78,7 +77,6 @@ export function GroupMembersScreen() {
   }
 
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollElement = useContentScrollElement(contentRef);
 
   return (
     <ScreenPage className="velkor-members">
@@ -103,7 +101,7 @@ export function GroupMembersScreen() {
             ) : (
               <VirtualList
                 items={page.members}
-                scrollElement={scrollElement}
+                content={contentRef}
                 estimateSize={64}
                 label="Members"
                 getKey={(c) => c.id}

@@ -234,7 +234,7 @@ export function useSelection() {
 }
 
 /** IonContent's scroll element, once it exists. */
-export function useContentScrollElement(contentRef: RefObject<HTMLIonContentElement | null>) {
+function useContentScrollElement(contentRef: RefObject<HTMLIonContentElement | null>) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
@@ -280,19 +280,22 @@ function windowRect(): { width: number; height: number } {
  */
 export function VirtualList<T>({
   items,
-  scrollElement,
+  content,
   estimateSize,
   getKey,
   renderRow,
   label,
 }: {
   items: readonly T[];
-  scrollElement: HTMLElement | null;
+  /** The page's content, whose scroll element the list scrolls in. */
+  content: RefObject<HTMLIonContentElement | null>;
   estimateSize: number;
   getKey: (item: T) => number | string;
   renderRow: (item: T, index: number) => ReactNode;
   label: string;
 }) {
+  // Known a moment after the list's first rows; it renders the list alone, not the screen.
+  const scrollElement = useContentScrollElement(content);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,

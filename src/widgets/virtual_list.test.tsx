@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { IonContent } from '@ionic/react';
 import { VirtualList } from './selectable_list';
 
 const ITEMS = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, tall: i % 3 === 1 }));
@@ -9,14 +10,18 @@ function rowsIn(container: Element) {
   return [...container.querySelectorAll<HTMLElement>('[role="listitem"]')];
 }
 
-/** The list in a scroll box of its own; the box is handed over after the first commit, as a content element's is. */
-function List({ scrollLate = false, height = 400 }: { scrollLate?: boolean; height?: number }) {
-  const [box, setBox] = useState<HTMLDivElement | null>(null);
+/** The list in a page's content of its own height, whose scroll element comes a moment after the first render. */
+function List({ onFirstCommit }: { onFirstCommit?: (rows: number) => void }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  // The content's scroll element is not known before this runs: its element is not ready yet.
+  useLayoutEffect(() => {
+    onFirstCommit?.(content.current === null ? 0 : rowsIn(content.current).length);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
-    <div ref={scrollLate ? undefined : setBox} style={{ height, overflowY: 'auto' }} data-testid="box">
+    <IonContent ref={content} style={{ height: 400 }} data-testid="box">
       <VirtualList
         items={ITEMS}
-        scrollElement={scrollLate ? null : box}
+        content={content}
         estimateSize={64}
         label="Rows"
         getKey={(item) => item.id}
@@ -26,17 +31,21 @@ function List({ scrollLate = false, height = 400 }: { scrollLate?: boolean; heig
           </div>
         )}
       />
-    </div>
+    </IonContent>
   );
 }
 
+async function scrollBox(container: Element): Promise<HTMLElement> {
+  return container.querySelector<HTMLIonContentElement>('ion-content')!.getScrollElement();
+}
+
 describe('VirtualList', () => {
-  it('shows the first rows before its scroll element is known, and only a window of them', async () => {
-    const screen = await render(<List scrollLate />);
-    const rows = rowsIn(screen.container);
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThan(60);
-    expect(rows[0].textContent).toBe('Row 1');
+  it('shows the first rows in its first commit, before the scroll element is known, and only a window of them', async () => {
+    let first = -1;
+    const screen = await render(<List onFirstCommit={(n) => (first = n)} />);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    expect(rowsIn(screen.container)[0].textContent).toBe('Row 1');
   });
 
   it('places each row below the last by the height it really has, not the estimate', async () => {
@@ -59,22 +68,19 @@ describe('VirtualList', () => {
 
   it('brings later rows in when scrolled, measured the same way', async () => {
     const screen = await render(<List />);
-    const box = screen.container.querySelector<HTMLElement>('[data-testid="box"]')!;
-    await expect.poll(() => rowsIn(screen.container).length).toBeGreaterThan(0);
+    const ids = () =>
+      rowsIn(screen.container).map((row) => Number(row.querySelector('[data-id]')!.getAttribute('data-id')));
+    // Once it scrolls in the content's element, the window is the content's, not the page's.
+    await expect.poll(() => ids().length).toBeLessThan(15);
+    const box = await scrollBox(screen.container);
     box.scrollTop = 20_000;
-    box.dispatchEvent(new Event('scroll'));
     const seen = box.getBoundingClientRect();
-    await expect
-      .poll(() =>
-        rowsIn(screen.container).some((row) => {
-          const r = row.getBoundingClientRect();
-          return r.bottom > seen.top && r.top < seen.bottom;
-        }),
-      )
-      .toBe(true);
-    const ids = rowsIn(screen.container).map((row) =>
-      Number(row.querySelector('[data-id]')!.getAttribute('data-id')),
-    );
-    expect(ids).not.toContain(1);
+    await expect.poll(() => ids().includes(1)).toBe(false);
+    expect(
+      rowsIn(screen.container).some((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > seen.top && r.top < seen.bottom;
+      }),
+    ).toBe(true);
   });
 });
