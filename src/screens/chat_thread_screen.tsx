@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonTextarea } from '@ionic/react';
-import { useParams } from 'react-router-dom';
+import { withPathParam } from '../widgets/router';
 import { send } from 'ionicons/icons';
 import type { ChatMessage } from '../models/inbox';
 import { chatThreadPhone } from '../navigation/screens';
@@ -13,8 +13,8 @@ import { useMounted } from '../widgets/use_mounted';
 import { serviceDetail } from '../widgets/use_submit';
 import './chat_thread_screen.css';
 
-export function ChatThreadScreen() {
-  const phone = chatThreadPhone(useParams().phone ?? '');
+export const ChatThreadScreen = withPathParam('phone', function ChatThreadScreen({ param }) {
+  const phone = chatThreadPhone(param);
   const mounted = useMounted();
   const thread = useThread(phone);
   const reply = useSendReply();
@@ -105,6 +105,6 @@ export function ChatThreadScreen() {
       </IonFooter>
     </ScreenPage>
   );
-}
+});
 
 export default ChatThreadScreen;

@@ -10,7 +10,7 @@ import {
   IonProgressBar,
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
-import { useParams } from 'react-router-dom';
+import { withPathParam } from '../widgets/router';
 import { useQueryClient } from '@tanstack/react-query';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import {
@@ -41,8 +41,7 @@ import './contacts_screen.css';
 import './group_members_screen.css';
 
 /** The contacts of one group (route "/groups/:id/members"), to move elsewhere or out of the group. */
-export function GroupMembersScreen() {
-  const { id = '' } = useParams();
+export const GroupMembersScreen = withPathParam('id', function GroupMembersScreen({ param: id }) {
   const client = useQueryClient();
   const query = useMembersPage(id);
   const { busy, submit } = useSubmit(useAssignGroup());
@@ -120,7 +119,7 @@ export function GroupMembersScreen() {
       />
     </ScreenPage>
   );
-}
+});
 
 /** The top bar, or while a selection exists the "{n} selected" bar; the count line under either. */
 function MembersBar({

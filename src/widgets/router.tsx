@@ -1,4 +1,14 @@
-import { createContext, use, useInsertionEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  use,
+  useInsertionEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useParams } from 'react-router-dom';
 import { NavContext, useIonRouter, type NavContextState, type UseIonRouterResult } from '@ionic/react';
 
 /**
@@ -63,4 +73,19 @@ export function SteadyNavContext({ children }: { children: ReactNode }) {
     resetTab: (...args) => latest.current.resetTab(...args),
   }));
   return <NavContext value={steady}>{children}</NavContext>;
+}
+
+/**
+ * A screen of a path with a parameter (":id"), given that parameter. The router's route context
+ * is new each time the outlet renders its pages (once more while a page settles in), and every
+ * reader of it renders again; here only this wrapper does, and the screen renders when the
+ * parameter changes.
+ */
+export function withPathParam(name: string, screen: ComponentType<{ param: string }>): ComponentType {
+  const Screen = memo(screen);
+  function PathParamScreen() {
+    return <Screen param={useParams()[name] ?? ''} />;
+  }
+  PathParamScreen.displayName = `withPathParam(${screen.displayName ?? screen.name})`;
+  return PathParamScreen;
 }
