@@ -96,12 +96,16 @@ export function SelectionAvatar({
   /** Tapping the avatar toggles the selection; without it the avatar is only a picture. */
   onToggle?: () => void;
 }) {
-  // The check mark is drawn by the stylesheet: a tap changes a class and a letter, and builds
-  // nothing (an icon would be made, parsed and laid out again at every tap).
-  const face = selected ? (
-    <span className="velkor-check" aria-hidden="true" />
-  ) : (
-    <span aria-hidden="true">{initialOf(name, '?')}</span>
+  // The letter and the check mark (drawn by the stylesheet) are both always there, one of them
+  // hidden: a tap changes a class, which needs a repaint and no layout (an icon would be made,
+  // parsed and laid out again at every tap).
+  const face = (
+    <>
+      <span className="velkor-select-letter" aria-hidden="true">
+        {initialOf(name, '?')}
+      </span>
+      <span className="velkor-check" aria-hidden="true" />
+    </>
   );
   const className = `velkor-select-avatar${selected ? ' velkor-select-avatar-on' : ''}`;
   if (onToggle === undefined) return <span className={className}>{face}</span>;
@@ -157,7 +161,7 @@ export function SelectionBar({
     <IonToolbar>
       {start}
       <IonTitle role="heading" aria-level={1}>
-        {`${count} selected`}
+        <span className="velkor-selection-count">{`${count} selected`}</span>
       </IonTitle>
       {end}
     </IonToolbar>
