@@ -10,6 +10,7 @@ import {
   IonProgressBar,
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
+import { usePainted } from '../widgets/after_paint';
 import { withPathParam } from '../widgets/router';
 import { useQueryClient } from '@tanstack/react-query';
 import { swapHorizontalOutline } from 'ionicons/icons';
@@ -152,14 +153,22 @@ function MembersBar({
     ),
     [busy, onMove],
   );
-  if (count === 0) return <TopBar title={title} bottom={tools} />;
+  const selecting = count > 0;
+  // The selection bar is built, hidden, once the screen is on show: the first tap of a
+  // selection then swaps which bar shows instead of building one.
+  const painted = usePainted();
   return (
-    <IonHeader className="velkor-bar ion-no-border">
-      <SelectionBar count={count} onClose={selection.clear}>
-        {moveButton}
-      </SelectionBar>
-      {tools}
-    </IonHeader>
+    <>
+      <TopBar title={title} bottom={selecting ? null : tools} hidden={selecting} />
+      {painted || selecting ? (
+        <IonHeader className={`velkor-bar ion-no-border${selecting ? '' : ' velkor-bar-off'}`}>
+          <SelectionBar count={count} onClose={selection.clear}>
+            {moveButton}
+          </SelectionBar>
+          {selecting ? tools : null}
+        </IonHeader>
+      ) : null}
+    </>
   );
 }
 
