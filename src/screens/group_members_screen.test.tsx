@@ -104,7 +104,7 @@ describe('GroupMembersScreen', () => {
     await rowButton('Ben Phiri').click();
     await rowButton('Ann Lee').click();
     await expect.element(page.getByRole('heading', { name: '2 selected' })).toBeVisible();
-    expect(page.getByText('long-press to select').query()).toBeNull();
+    await expect.element(page.getByText(/long-press to select/)).not.toBeVisible();
     fake!.route(MEMBERS, () => json([MEMBERS_OF_4[2]]));
     await page.getByRole('button', { name: 'Move or remove' }).click();
     await expect.element(page.getByText('Contacts are kept, they just leave the group')).toBeVisible();
@@ -115,6 +115,23 @@ describe('GroupMembersScreen', () => {
     expect(fake!.calls(ASSIGN)[0].body).toEqual({ contact_ids: [2, 1], contact_group_id: '8' });
     await expect.element(page.getByText('1 member(s) · long-press to select')).toBeVisible();
     expect(rowTexts()).toEqual(['? | — | 097000003']);
+  });
+
+  it('the selection bar stands in for the top bar while a selection exists, and only then', async () => {
+    await open({});
+    await expect.element(page.getByText('Ann Lee')).toBeVisible();
+    // Built once the screen is on show, but neither seen nor named.
+    await expect.poll(() => document.querySelector('.velkor-members-selection-bar')).not.toBeNull();
+    expect(page.getByRole('button', { name: 'Clear selection' }).query()).toBeNull();
+    await rowButton('Ann Lee').click();
+    await expect.element(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Back' }).query()).toBeNull();
+    await rowButton('Ben Phiri').click();
+    await expect.element(page.getByRole('heading', { name: '2 selected' })).toBeVisible();
+    await page.getByRole('button', { name: 'Clear selection' }).click();
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Clear selection' }).query()).toBeNull();
+    await expect.element(page.getByText(/long-press to select/)).toBeVisible();
   });
 
   it('the only group offers just the removal; a refusal keeps the selection', async () => {

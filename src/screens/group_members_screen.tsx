@@ -31,7 +31,8 @@ import {
   VirtualList,
   useIsSelected,
   useLongPress,
-  useSelectedIds,
+  useHasSelection,
+  useSelectedCount,
   useSelectionStore,
   type SelectionStore,
 } from '../widgets/selectable_list';
@@ -136,40 +137,51 @@ function MembersBar({
   memberCount: number;
   onMove: () => void;
 }) {
-  const count = useSelectedIds(selection).length;
-  const tools = (
-    <div className="velkor-members-tools">
-      {busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null}
-      {count > 0 ? null : (
-        <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>
-      )}
+  // Renders when a selection starts or ends, and then changes one class: the bars themselves are
+  // the same elements from tap to tap, and the count's own text follows each tap.
+  const selecting = useHasSelection(selection);
+  const topBar = useMemo(
+    () => (
+      <TopBar
+        title={title}
+        bottom={
+          <div className="velkor-members-tools">
+            <BusyLine busy={busy} />
+            <p className="velkor-members-line">{`${memberCount} member(s) · long-press to select`}</p>
+          </div>
+        }
+      />
+    ),
+    [title, memberCount, busy],
+  );
+  // Built, hidden, once the screen is on show: the first tap of a selection then shows it
+  // instead of building it.
+  const painted = usePainted();
+  const selectionBar = useMemo(
+    () => (
+      <IonHeader className="velkor-bar ion-no-border velkor-members-selection-bar">
+        <SelectionBar count={selection} onClose={selection.clear}>
+          <IonButton aria-label="Move or remove" title="Move or remove" disabled={busy} onClick={onMove}>
+            <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
+          </IonButton>
+        </SelectionBar>
+        <div className="velkor-members-tools">
+          <BusyLine busy={busy} />
+        </div>
+      </IonHeader>
+    ),
+    [selection, busy, onMove],
+  );
+  return (
+    <div className={`velkor-members-bars${selecting ? ' velkor-members-selecting' : ''}`}>
+      {topBar}
+      {painted || selecting ? selectionBar : null}
     </div>
   );
-  const moveButton = useMemo(
-    () => (
-      <IonButton aria-label="Move or remove" title="Move or remove" disabled={busy} onClick={onMove}>
-        <IonIcon slot="icon-only" icon={swapHorizontalOutline} aria-hidden="true" />
-      </IonButton>
-    ),
-    [busy, onMove],
-  );
-  const selecting = count > 0;
-  // The selection bar is built, hidden, once the screen is on show: the first tap of a
-  // selection then swaps which bar shows instead of building one.
-  const painted = usePainted();
-  return (
-    <>
-      <TopBar title={title} bottom={selecting ? null : tools} hidden={selecting} />
-      {painted || selecting ? (
-        <IonHeader className={`velkor-bar ion-no-border${selecting ? '' : ' velkor-bar-off'}`}>
-          <SelectionBar count={count} onClose={selection.clear}>
-            {moveButton}
-          </SelectionBar>
-          {selecting ? tools : null}
-        </IonHeader>
-      ) : null}
-    </>
-  );
+}
+
+function BusyLine({ busy }: { busy: boolean }) {
+  return busy ? <IonProgressBar type="indeterminate" className="velkor-contacts-progress" /> : null;
 }
 
 const MemberRow = memo(function MemberRow({
@@ -219,7 +231,8 @@ function MoveSheet({
   onChoose: (action: MoveAction) => void;
 }) {
   const chosen = useRef<MoveAction | null>(null);
-  const count = useSelectedIds(selection).length;
+  // The list behind the sheet cannot be tapped while it is open; before that, taps render nothing here.
+  const count = useSelectedCount(selection, open);
   const title = `${count} selected`;
   return (
     <Sheet

@@ -1,6 +1,7 @@
 // Building blocks of the contact lists with a selection: the avatar that shows a check mark when
 // selected, long press, the "{n} selected" bar, and a virtualised list inside IonContent.
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -125,13 +126,16 @@ export function SelectionAvatar({
   );
 }
 
-/** The bar that stands in for the top bar while a selection exists. */
-export function SelectionBar({
+/**
+ * The bar that stands in for the top bar while a selection exists. The count is a number, or a
+ * store's selection, which then renders the count's text alone at each tap.
+ */
+export const SelectionBar = memo(function SelectionBar({
   count,
   onClose,
   children,
 }: {
-  count: number;
+  count: number | SelectionStore;
   onClose: () => void;
   /** The selection's actions. */
   children?: ReactNode;
@@ -161,11 +165,17 @@ export function SelectionBar({
     <IonToolbar>
       {start}
       <IonTitle role="heading" aria-level={1}>
-        <span className="velkor-selection-count">{`${count} selected`}</span>
+        <span className="velkor-selection-count">
+          {typeof count === 'number' ? `${count} selected` : <SelectedCount selection={count} />}
+        </span>
       </IonTitle>
       {end}
     </IonToolbar>
   );
+});
+
+function SelectedCount({ selection }: { selection: SelectionStore }) {
+  return `${useSelectedCount(selection)} selected`;
 }
 
 /** The selection bar in a header of its own, with `below` under it (a search field, a progress bar). */
@@ -222,6 +232,16 @@ export function useSelectionStore(): SelectionStore {
 
 export function useSelectedIds(selection: SelectionStore): readonly number[] {
   return useStore(selection.ids);
+}
+
+/** Whether anything is selected: renders its reader when a selection starts or ends, not at each tap. */
+export function useHasSelection(selection: SelectionStore): boolean {
+  return useSyncExternalStore(selection.ids.subscribe, () => selection.ids.get().length > 0);
+}
+
+/** How many are selected, read while `reading` (0 otherwise, so taps meanwhile render nothing). */
+export function useSelectedCount(selection: SelectionStore, reading = true): number {
+  return useSyncExternalStore(selection.ids.subscribe, () => (reading ? selection.ids.get().length : 0));
 }
 
 export function useIsSelected(selection: SelectionStore, id: number): boolean {

@@ -43,8 +43,6 @@ export interface TopBarProps {
   back?: boolean;
   /** Placed under the toolbar, e.g. a tab strip. */
   bottom?: ReactNode;
-  /** Off: kept in the page but not shown, as while a selection bar stands in for it. */
-  hidden?: boolean;
 }
 
 /**
@@ -55,9 +53,9 @@ export interface TopBarProps {
  * one "More options" menu. A title too long for what is left is set smaller, on up to two lines,
  * never cut.
  */
-export function TopBar({ title, actions, back = true, bottom, hidden = false }: TopBarProps) {
+export function TopBar({ title, actions, back = true, bottom }: TopBarProps) {
   return (
-    <IonHeader className={`velkor-bar ion-no-border${hidden ? ' velkor-bar-off' : ''}`}>
+    <IonHeader className="velkor-bar ion-no-border">
       <IonToolbar>
         {back ? (
           <IonButtons slot="start">
