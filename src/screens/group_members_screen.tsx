@@ -8,9 +8,9 @@ import {
   IonLabel,
   IonList,
   IonProgressBar,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
-import { usePainted } from '../widgets/after_paint';
 import { withPathParam } from '../widgets/router';
 import { useQueryClient } from '@tanstack/react-query';
 import { swapHorizontalOutline } from 'ionicons/icons';
@@ -154,9 +154,10 @@ function MembersBar({
     ),
     [title, memberCount, busy],
   );
-  // Built, hidden, once the screen is on show: the first tap of a selection then shows it
-  // instead of building it.
-  const painted = usePainted();
+  // Built, hidden, once the page has moved in (not during its first frame or its move): the
+  // first tap of a selection then shows it instead of building it.
+  const [entered, setEntered] = useState(false);
+  useIonViewDidEnter(() => setEntered(true));
   const selectionBar = useMemo(
     () => (
       <IonHeader className="velkor-bar ion-no-border velkor-members-selection-bar">
@@ -175,7 +176,7 @@ function MembersBar({
   return (
     <div className={`velkor-members-bars${selecting ? ' velkor-members-selecting' : ''}`}>
       {topBar}
-      {painted || selecting ? selectionBar : null}
+      {entered || selecting ? selectionBar : null}
     </div>
   );
 }
