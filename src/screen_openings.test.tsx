@@ -17,6 +17,7 @@ import { peopleOutline } from 'ionicons/icons';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
+import type { ComponentType } from 'react';
 import { ROUTER_FUTURE, ScreenRoutes } from './app';
 import { builtScreens, groupMembersPath, type ScreenId } from './navigation/screens';
 import { queryClient } from './state/query_client';
@@ -229,21 +230,26 @@ function pageBeneath(name: string, target: { label: string; path: string }) {
   };
 }
 
+/** The signed-in routes at Home, with stand-ins for some screens. */
+function renderSignedInAtHome(replace: Partial<Record<ScreenId, ComponentType>>) {
+  render(
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={['/tabs/home']} future={ROUTER_FUTURE}>
+          <ScreenRoutes access="signedIn" replace={replace} />
+          <LocationProbe />
+        </IonReactMemoryRouter>
+      </IonApp>
+    </QueryClientProvider>,
+  );
+}
+
 describe('a push renders only the page pushed', () => {
   it('neither the start screen nor a pushed page beneath renders again when a page goes on top', async () => {
     fake = await installSignedIn(USER, ANSWERS);
     const root = pageBeneath('root', { label: 'Open groups', path: '/groups' });
     const groups = pageBeneath('groups', { label: 'Open members', path: groupMembersPath(7) });
-    render(
-      <QueryClientProvider client={queryClient}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/tabs/home']} future={ROUTER_FUTURE}>
-            <ScreenRoutes access="signedIn" replace={{ home: root, groups }} />
-            <LocationProbe />
-          </IonReactMemoryRouter>
-        </IonApp>
-      </QueryClientProvider>,
-    );
+    renderSignedInAtHome({ home: root, groups });
     await page.getByRole('button', { name: 'Open groups' }).click();
     await expect.element(page.getByText('Page groups')).toBeVisible();
     await new Promise((r) => setTimeout(r, 300));
@@ -288,16 +294,7 @@ describe('a push renders only the page pushed', () => {
       );
     }
     const root = pageBeneath('root', { label: 'Open groups', path: '/groups' });
-    render(
-      <QueryClientProvider client={queryClient}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/tabs/home']} future={ROUTER_FUTURE}>
-            <ScreenRoutes access="signedIn" replace={{ home: root, groups: Counted }} />
-            <LocationProbe />
-          </IonReactMemoryRouter>
-        </IonApp>
-      </QueryClientProvider>,
-    );
+    renderSignedInAtHome({ home: root, groups: Counted });
     await page.getByRole('button', { name: 'Open groups' }).click();
     await expect.element(page.getByText('Counted page')).toBeVisible();
     await expect.poll(() => pushedPage()?.classList.contains('velkor-counted')).toBe(true);
