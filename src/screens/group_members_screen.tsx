@@ -123,7 +123,7 @@ export const GroupMembersScreen = withPathParam('id', function GroupMembersScree
   );
 });
 
-/** The top bar, or while a selection exists the "{n} selected" bar; the count line under either. */
+/** The top bar with the count line under it, and in its place while a selection exists the "{n} selected" bar. */
 function MembersBar({
   selection,
   title,
