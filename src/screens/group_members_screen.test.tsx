@@ -123,14 +123,20 @@ describe('GroupMembersScreen', () => {
     // Built once the screen is on show, but neither seen nor named.
     await expect.poll(() => document.querySelector('.velkor-members-selection-bar')).not.toBeNull();
     expect(page.getByRole('button', { name: 'Clear selection' }).query()).toBeNull();
+    // The bar under the other is out of reach of keys too.
+    const slots = () =>
+      [...document.querySelectorAll<HTMLElement>('.velkor-members-bar-slot')].map((el) => el.inert);
+    expect(slots()).toEqual([false, true]);
     await rowButton('Ann Lee').click();
     await expect.element(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
     expect(page.getByRole('button', { name: 'Back' }).query()).toBeNull();
+    expect(slots()).toEqual([true, false]);
     await rowButton('Ben Phiri').click();
     await expect.element(page.getByRole('heading', { name: '2 selected' })).toBeVisible();
     await page.getByRole('button', { name: 'Clear selection' }).click();
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
     expect(page.getByRole('button', { name: 'Clear selection' }).query()).toBeNull();
+    expect(slots()).toEqual([false, true]);
     await expect.element(page.getByText(/long-press to select/)).toBeVisible();
   });
 

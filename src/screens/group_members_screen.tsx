@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { ScreenPage } from '../widgets/screen_page';
 import { withPathParam } from '../widgets/router';
+import { usePaintedValue } from '../widgets/after_paint';
 import { useQueryClient } from '@tanstack/react-query';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import {
@@ -173,10 +174,23 @@ function MembersBar({
     ),
     [selection, busy, onMove],
   );
+  // The bar not in use lies under the other; once the frame with the swap is painted it is also
+  // out of reach of keys and screen readers (that restyles all of its parts, so not in that frame).
+  const settled = usePaintedValue(selecting);
   return (
     <div className={`velkor-members-bars${selecting ? ' velkor-members-selecting' : ''}`}>
-      {topBar}
-      {entered || selecting ? selectionBar : null}
+      <div className="velkor-members-bar-slot" inert={settled} aria-hidden={settled || undefined}>
+        {topBar}
+      </div>
+      {entered || selecting ? (
+        <div
+          className="velkor-members-bar-slot velkor-members-selection-slot"
+          inert={!settled}
+          aria-hidden={!settled || undefined}
+        >
+          {selectionBar}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterFirstPaint, afterNextPaint } from '../utils/paint';
-import { usePainted } from './after_paint';
+import { usePainted, usePaintedValue } from './after_paint';
 
 function Probe() {
   return <p>{usePainted() ? 'painted' : 'first frame'}</p>;
+}
+
+function Follower({ value }: { value: string }) {
+  return <p>{usePaintedValue(value)}</p>;
 }
 
 let root: Root | undefined;
@@ -55,5 +59,25 @@ describe('usePainted', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(settled).toEqual(['first', 'later']);
+  });
+
+  it('usePaintedValue follows a change once its frame is painted, and only the last of quick changes', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    flushSync(() => root!.render(<Follower value="a" />));
+    expect(host.textContent).toBe('a');
+    flushSync(() => root!.render(<Follower value="b" />));
+    expect(host.textContent).toBe('a');
+    // Changed again before a frame: the first change is never shown.
+    flushSync(() => root!.render(<Follower value="c" />));
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => seen.add(host.textContent ?? ''));
+    watch.observe(host, { subtree: true, characterData: true, childList: true });
+    await frame();
+    await expect.poll(() => host.textContent).toBe('c');
+    watch.disconnect();
+    expect([...seen]).toEqual(['c']);
+    host.remove();
   });
 });

@@ -31,3 +31,16 @@ export function useFirstPaint(): boolean {
   }, [done]);
   return done;
 }
+
+/**
+ * `value` once a frame has been painted since it last changed; until then the one before. For
+ * what follows a change but is not seen, so it is not done in the frame that shows the change.
+ */
+export function usePaintedValue<T>(value: T): T {
+  const [painted, setPainted] = useState(value);
+  useEffect(() => {
+    if (Object.is(painted, value)) return;
+    return afterNextPaint(() => setPainted(value));
+  }, [value, painted]);
+  return painted;
+}
