@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
+import { matchPath, Navigate, Route } from 'react-router-dom';
 import { Push } from './api/push';
 import { authController, roleOf, useAuth, type AuthStatus } from './state/auth';
 import { queryClient } from './state/query_client';
@@ -27,12 +27,13 @@ import { homePath, prefetchStartData, startAtKnownPath, START_SCREENS, startScre
 import {
   createRootLayer,
   RootLayer,
+  RootLayerProvider,
   RootStandIn,
   useRootLayer,
   watchOutletCover,
 } from './startup/root_layer';
 import { usePainted } from './widgets/after_paint';
-import { RouterProvider, SteadyNavContext } from './widgets/router';
+import { createRouterRelay, RelayNavContext, RouterFeed, RouterRelayProvider } from './widgets/router';
 
 /** The router's opt-in to the next major version's behaviour (and no console warnings). */
 export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
@@ -52,41 +53,61 @@ function lazyScreen(id: ScreenId, load: () => Promise<{ default: ComponentType }
  * The screens of one session status, from the screen table: the start screen beneath, and the
  * router outlet with every other screen over it. Started at the start screen, the outlet comes
  * right after the first frame, which then holds the start screen alone.
+ *
+ * The start screen lies outside the Ionic router and reaches it through a relay: the router's
+ * contexts are new at every move, and React looks through everything beneath a changed context
+ * for its readers (every Ionic button, item and icon of the five kept-alive tabs), which made each
+ * push and pop render the whole shell's tree again.
  */
-export function ScreenRoutes({
+export function SessionScreens({
   access,
   replace,
+  start,
+  inRouter = (contents) => <IonReactRouter future={ROUTER_FUTURE}>{contents}</IonReactRouter>,
 }: {
   access: 'signedOut' | 'signedIn';
   /** Screens to show instead of the table's (test harnesses stand in for heavy screens). */
   replace?: Partial<Record<ScreenId, ComponentType>>;
+  /** The path the router starts at (the address, unless `inRouter` brings a router of its own). */
+  start?: string;
+  /** The Ionic router around the outlet, given what goes in it. */
+  inRouter?: (contents: ReactNode) => ReactNode;
 }) {
   const rootId = startScreen(access);
   const rootRoute = routesFor(access).find(({ id }) => id === rootId)!;
-  const { pathname } = useLocation();
-  const atRoot = matchPath(rootRoute.path, pathname) !== null;
+  const [startPath] = useState(() => start ?? window.location.pathname);
+  const atRoot = matchPath(rootRoute.path, startPath) !== null;
   const [layer] = useState(() => createRootLayer(atRoot));
+  const [relay] = useState(() => createRouterRelay(startPath));
   const painted = usePainted();
   const [outletOn, setOutletOn] = useState(!atRoot);
   if (!outletOn && (painted || !atRoot)) setOutletOn(true);
   const Root = replace?.[rootId] ?? lazyScreen(rootId, rootRoute.load);
-  // The same element on every render: a move in the outlet does not render the start screen again.
-  const root = useMemo(
+  // The same element on every render: the outlet's coming does not render the start screen again.
+  const beneath = useMemo(
     () => (
-      <SteadyNavContext>
-        <Suspense fallback={null}>
-          <Root />
-        </Suspense>
-      </SteadyNavContext>
+      <RootLayer layer={layer}>
+        <RelayNavContext>
+          <Suspense fallback={null}>
+            <Root />
+          </Suspense>
+        </RelayNavContext>
+      </RootLayer>
     ),
-    [Root],
+    [layer, Root],
   );
   return (
-    <RouterProvider>
-      <RootLayer layer={layer} screen={root}>
-        {outletOn ? <ScreenOutlet access={access} rootId={rootId} replace={replace} /> : null}
-      </RootLayer>
-    </RouterProvider>
+    <RouterRelayProvider relay={relay}>
+      <RootLayerProvider layer={layer}>
+        {beneath}
+        {inRouter(
+          <>
+            <RouterFeed relay={relay} />
+            {outletOn ? <ScreenOutlet access={access} rootId={rootId} replace={replace} /> : null}
+          </>,
+        )}
+      </RootLayerProvider>
+    </RouterRelayProvider>
   );
 }
 
@@ -185,11 +206,7 @@ export function Gate() {
 function SessionRouter({ access }: { access: 'signedOut' | 'signedIn' }) {
   // Once, before the router is made (it reads the address when it is created).
   useState(() => startAtKnownPath(access));
-  return (
-    <IonReactRouter future={ROUTER_FUTURE}>
-      <ScreenRoutes access={access} />
-    </IonReactRouter>
-  );
+  return <SessionScreens access={access} />;
 }
 
 export function VelkorApp() {

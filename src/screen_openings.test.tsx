@@ -3,22 +3,12 @@
 // renders the page pushed alone.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, NavContext } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
-import type { ComponentType } from 'react';
-import { ROUTER_FUTURE, ScreenRoutes } from './app';
+import { use, type ComponentType } from 'react';
+import { SessionScreens } from './app';
 import { builtScreens, groupMembersPath, type ScreenId } from './navigation/screens';
 import { queryClient } from './state/query_client';
 import {
@@ -28,7 +18,7 @@ import {
   type FakeHandler,
   type FakeService,
 } from './test_support/fake_service';
-import { LocationProbe, resetShellState } from './test_support/shell_harness';
+import { inMemoryRouter, resetShellState } from './test_support/shell_harness';
 import { ToastHost } from './widgets/toasts';
 import { useRouter } from './widgets/router';
 import { ScreenPage } from './widgets/screen_page';
@@ -63,7 +53,7 @@ function pathOf(id: ScreenId, path: string): string {
 
 /** The start screen: one button per screen to push. */
 function Launcher({ targets }: { targets: readonly { id: ScreenId; path: string }[] }) {
-  const router = useIonRouter();
+  const router = useRouter();
   return (
     <IonPage>
       <IonContent>
@@ -152,10 +142,11 @@ function renderRoutes(
   return render(
     <QueryClientProvider client={queryClient}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={[start]} future={ROUTER_FUTURE}>
-          <ScreenRoutes access={access} replace={{ home: launcher, login: launcher }} />
-          <LocationProbe />
-        </IonReactMemoryRouter>
+        <SessionScreens
+          access={access}
+          replace={{ home: launcher, login: launcher }}
+          {...inMemoryRouter(start)}
+        />
         <ToastHost />
       </IonApp>
     </QueryClientProvider>,
@@ -210,6 +201,15 @@ describe('every pushed screen is new at each opening', () => {
 // icons of a page read the router's context, which is new at every move; the pages beneath must
 // not render again for it (they are many: the five tabs and every screen on the way). A render of
 // an Ionic component sets its element's attributes again, which a mutation observer sees.
+const navReaderRenders = new Map<string, number>();
+
+/** Reads Ionic's navigation context, as every Ionic button, item and icon does, and counts its renders. */
+function NavReader({ name }: { name: string }) {
+  use(NavContext);
+  navReaderRenders.set(name, (navReaderRenders.get(name) ?? 0) + 1);
+  return null;
+}
+
 function pageBeneath(name: string, target: { label: string; path: string }) {
   return function PageBeneath() {
     const router = useRouter();
@@ -217,6 +217,7 @@ function pageBeneath(name: string, target: { label: string; path: string }) {
       <ScreenPage>
         <IonContent>
           <div data-testid={`beneath-${name}`}>
+            <NavReader name={name} />
             <p>{`Page ${name}`}</p>
             <IonItem button detail={false}>
               <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
@@ -235,10 +236,7 @@ function renderSignedInAtHome(replace: Partial<Record<ScreenId, ComponentType>>)
   render(
     <QueryClientProvider client={queryClient}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={['/tabs/home']} future={ROUTER_FUTURE}>
-          <ScreenRoutes access="signedIn" replace={replace} />
-          <LocationProbe />
-        </IonReactMemoryRouter>
+        <SessionScreens access="signedIn" replace={replace} {...inMemoryRouter('/tabs/home')} />
       </IonApp>
     </QueryClientProvider>,
   );
@@ -267,12 +265,15 @@ describe('a push renders only the page pushed', () => {
         subtree: true,
       });
     }
+    const startScreenReads = navReaderRenders.get('root');
     // A plain click: a pointer would mark the button pressed, which is no render.
     (page.getByRole('button', { name: 'Open members' }).element() as HTMLElement).click();
     await expect.poll(location).toBe(groupMembersPath(7));
     await expect.element(page.getByText('Ann Lee')).toBeVisible();
     observer.disconnect();
     expect(touched).toEqual([]);
+    // The start screen lies outside the router: a move renders none of its context's readers.
+    expect(navReaderRenders.get('root')).toBe(startScreenReads);
 
     // The steady context still routes: the back arrow returns to the page beneath.
     await pushedPage()!.querySelector<HTMLElement>('[aria-label="Back"]')!.click();

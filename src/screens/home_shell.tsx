@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { IonPage } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
 import {
   chatbubbleEllipses,
   chatbubbleEllipsesOutline,
@@ -18,7 +17,7 @@ import { InShellTab } from '../widgets/screen_page';
 import { DashboardScreen } from './dashboard_screen';
 import { Icon } from '../widgets/icon';
 import { usePainted } from '../widgets/after_paint';
-import { useRouter } from '../widgets/router';
+import { usePathname, useRouter } from '../widgets/router';
 import './home_shell.css';
 
 // The other tabs load after the shell has been painted, so that a signed-in start carries only the
@@ -61,7 +60,7 @@ function UnopenedPane() {
  * a screen pushed over the shell does not render the five tabs again.
  */
 function TabAddress({ selected }: { selected: number }) {
-  const { pathname } = useLocation();
+  const pathname = usePathname();
   const router = useRouter();
   // The last tab address this shell wrote or adopted, so that only other
   // navigation (a deep link, a redirect) moves the selection.

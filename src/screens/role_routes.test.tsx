@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
-import { ROUTER_FUTURE, ScreenRoutes } from '../app';
+import { SessionScreens } from '../app';
 import { queryClient } from '../state/query_client';
 import { installSignedIn, json, type FakeService } from '../test_support/fake_service';
-import { LocationProbe, StubPage, resetShellState } from '../test_support/shell_harness';
+import { inMemoryRouter, StubPage, resetShellState } from '../test_support/shell_harness';
 
 let fake: FakeService | undefined;
 
@@ -23,17 +22,15 @@ async function openAt(path: string, roleId: number) {
   await render(
     <QueryClientProvider client={queryClient}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
-          <ScreenRoutes
-            access="signedIn"
-            replace={{
-              home: () => <StubPage text="Home shell" />,
-              adminUsers: () => <StubPage text="Users stand-in" />,
-              blacklist: () => <StubPage text="Opt-out stand-in" />,
-            }}
-          />
-          <LocationProbe />
-        </IonReactMemoryRouter>
+        <SessionScreens
+          access="signedIn"
+          replace={{
+            home: () => <StubPage text="Home shell" />,
+            adminUsers: () => <StubPage text="Users stand-in" />,
+            blacklist: () => <StubPage text="Opt-out stand-in" />,
+          }}
+          {...inMemoryRouter(path)}
+        />
       </IonApp>
     </QueryClientProvider>,
   );

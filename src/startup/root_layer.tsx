@@ -32,31 +32,22 @@ export function createRootLayer(shown: boolean): RootLayerState {
 
 const RootLayerContext = createContext<RootLayerState | null>(null);
 
-/**
- * The start screen `screen`, hidden from sight, taps and screen readers while covered, and over it
- * `children`: the outlet, whose stand-in page reaches the layer from here.
- */
-export function RootLayer({
-  layer,
-  screen,
-  children,
-}: {
-  layer: RootLayerState;
-  screen: ReactNode;
-  children?: ReactNode;
-}) {
+/** Hands the root layer to the outlet's stand-in page and to whatever watches the outlet. */
+export function RootLayerProvider({ layer, children }: { layer: RootLayerState; children: ReactNode }) {
+  return <RootLayerContext.Provider value={layer}>{children}</RootLayerContext.Provider>;
+}
+
+/** The start screen, its page events from `layer`, hidden from sight, taps and screen readers while covered. */
+export function RootLayer({ layer, children }: { layer: RootLayerState; children: ReactNode }) {
   const shown = useStore(layer.shown);
   return (
-    <RootLayerContext.Provider value={layer}>
-      <div
-        className={`${PAGE_CLASS} velkor-root-layer${shown ? '' : ' velkor-root-layer-covered'}`}
-        aria-hidden={shown ? undefined : true}
-        inert={!shown}
-      >
-        <IonLifeCycleContext.Provider value={layer.lifeCycle}>{screen}</IonLifeCycleContext.Provider>
-      </div>
-      {children}
-    </RootLayerContext.Provider>
+    <div
+      className={`${PAGE_CLASS} velkor-root-layer${shown ? '' : ' velkor-root-layer-covered'}`}
+      aria-hidden={shown ? undefined : true}
+      inert={!shown}
+    >
+      <IonLifeCycleContext.Provider value={layer.lifeCycle}>{children}</IonLifeCycleContext.Provider>
+    </div>
   );
 }
 

@@ -2,14 +2,13 @@
 // Ionic router, with a gate that swaps the route tree when the session changes. The signed-in
 // shell is a light stand-in with the profile menu's way to change the password.
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from 'vitest-browser-react';
-import { ROUTER_FUTURE, ScreenRoutes } from '../app';
+import { SessionScreens } from '../app';
 import { HOME_PATH } from '../navigation/screens';
 import { useAuth } from '../state/auth';
 import { queryClient } from '../state/query_client';
-import { LocationProbe } from './shell_harness';
+import { inMemoryRouter } from './shell_harness';
 import { ToastHost } from '../widgets/toasts';
 import { useRouter } from '../widgets/router';
 
@@ -31,14 +30,12 @@ function Gate({ path }: { path: string }) {
   const { status } = useAuth();
   const signedIn = status === 'signedIn';
   return (
-    <IonReactMemoryRouter
+    <SessionScreens
       key={signedIn ? 'in' : 'out'}
-      initialEntries={[signedIn ? HOME_PATH : path]}
-      future={ROUTER_FUTURE}
-    >
-      <ScreenRoutes access={signedIn ? 'signedIn' : 'signedOut'} replace={{ home: HomeShellStandIn }} />
-      <LocationProbe />
-    </IonReactMemoryRouter>
+      access={signedIn ? 'signedIn' : 'signedOut'}
+      replace={{ home: HomeShellStandIn }}
+      {...inMemoryRouter(signedIn ? HOME_PATH : path)}
+    />
   );
 }
 

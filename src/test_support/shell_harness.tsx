@@ -7,10 +7,27 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Route, useLocation } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { queryClient } from '../state/query_client';
+import { ROUTER_FUTURE } from '../app';
 import { DialogHost } from '../widgets/confirm_dialog';
 import { EachOpening } from '../widgets/each_opening';
 import { RouterProvider } from '../widgets/router';
 import { ToastHost } from '../widgets/toasts';
+
+/**
+ * The session's screens in a memory router started at `path`, with the location probe in it:
+ * spread into `SessionScreens`.
+ */
+export function inMemoryRouter(path: string) {
+  return {
+    start: path,
+    inRouter: (contents: ReactNode) => (
+      <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
+        {contents}
+        <LocationProbe />
+      </IonReactMemoryRouter>
+    ),
+  };
+}
 
 /** Exposes the router's current path to tests. */
 export function LocationProbe() {

@@ -3,12 +3,14 @@ import {
   memo,
   use,
   useInsertionEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { useParams } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
+import { createStore, useStore, type Store } from '../state/store';
 import { NavContext, useIonRouter, type NavContextState, type UseIonRouterResult } from '@ionic/react';
 
 /**
@@ -19,7 +21,107 @@ import { NavContext, useIonRouter, type NavContextState, type UseIonRouterResult
  */
 export type Router = Pick<UseIonRouterResult, 'push' | 'goBack' | 'canGoBack' | 'routeInfo'>;
 
-const RouterContext = createContext<Router | null>(null);
+/**
+ * The router's actions, Ionic's navigation context and the address, each as one object that
+ * stays the same, fed from inside the router by `RouterFeed`. What reads them through this relay
+ * may lie outside the router: it then never takes part in a move's render.
+ */
+export interface RouterRelay {
+  readonly router: Router;
+  readonly nav: NavContextState;
+  readonly pathname: Store<string>;
+  readonly latest: { router: UseIonRouterResult | null; nav: NavContextState | null };
+}
+
+export function createRouterRelay(pathname: string): RouterRelay {
+  const latest: RouterRelay['latest'] = { router: null, nav: null };
+  const ionRouter = () => {
+    if (latest.router === null) throw new Error('the router is not up yet');
+    return latest.router;
+  };
+  const ionNav = () => {
+    if (latest.nav === null) throw new Error('the router is not up yet');
+    return latest.nav;
+  };
+  return {
+    latest,
+    pathname: createStore(pathname),
+    router: {
+      push: (...args) => ionRouter().push(...args),
+      goBack: (...args) => ionRouter().goBack(...args),
+      canGoBack: () => ionRouter().canGoBack(),
+      get routeInfo() {
+        return ionRouter().routeInfo;
+      },
+    },
+    nav: {
+      getIonRoute: () => ionNav().getIonRoute(),
+      getStackManager: () => ionNav().getStackManager(),
+      goBack: (...args) => ionNav().goBack(...args),
+      navigate: (...args) => ionNav().navigate(...args),
+      // Asked while a page renders, which may be before the router's first render.
+      hasIonicRouter: () => latest.nav?.hasIonicRouter() ?? true,
+      get routeInfo() {
+        return latest.nav?.routeInfo as NavContextState['routeInfo'];
+      },
+      setCurrentTab: (...args) => ionNav().setCurrentTab(...args),
+      changeTab: (...args) => ionNav().changeTab(...args),
+      resetTab: (...args) => ionNav().resetTab(...args),
+    },
+  };
+}
+
+/** Inside the Ionic router: keeps `relay` to the router's latest context, before any effect reads it. */
+export function RouterFeed({ relay }: { relay: RouterRelay }) {
+  const router = useIonRouter();
+  const nav = use(NavContext);
+  const { pathname } = useLocation();
+  useInsertionEffect(() => {
+    relay.latest.router = router;
+    relay.latest.nav = nav;
+  });
+  useLayoutEffect(() => relay.pathname.set(pathname), [relay, pathname]);
+  return null;
+}
+
+const RouterContext = createContext<RouterRelay | null>(null);
+
+/** Hands `relay` to everything inside, in the router or not. */
+export function RouterRelayProvider({ relay, children }: { relay: RouterRelay; children: ReactNode }) {
+  return <RouterContext value={relay}>{children}</RouterContext>;
+}
+
+/** Inside the Ionic router, around everything that navigates; the only subscriber to its moves. */
+export function RouterProvider({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  const [relay] = useState(() => createRouterRelay(pathname));
+  return (
+    <RouterContext value={relay}>
+      <RouterFeed relay={relay} />
+      {children}
+    </RouterContext>
+  );
+}
+
+function useRelay(): RouterRelay {
+  const relay = use(RouterContext);
+  if (relay === null) throw new Error('useRouter needs a RouterProvider inside the Ionic router');
+  return relay;
+}
+
+export function useRouter(): Router {
+  return useRelay().router;
+}
+
+/** The address's path; renders the caller at each move, so only for what follows the address. */
+export function usePathname(): string {
+  return useStore(useRelay().pathname);
+}
+
+/** Ionic's navigation context as one object for the relay's life, for pages outside the router. */
+export function RelayNavContext({ children }: { children: ReactNode }) {
+  return <NavContext value={useRelay().nav}>{children}</NavContext>;
+}
 
 /** The latest value, kept before any layout effect or lifecycle event of a move reads it. */
 function useLatest<T>(value: T) {
@@ -30,32 +132,13 @@ function useLatest<T>(value: T) {
   return latest;
 }
 
-/** Inside the Ionic router, around everything that navigates; the only subscriber to its moves. */
-export function RouterProvider({ children }: { children: ReactNode }) {
-  const latest = useLatest(useIonRouter());
-  const [router] = useState<Router>(() => ({
-    push: (...args) => latest.current.push(...args),
-    goBack: (...args) => latest.current.goBack(...args),
-    canGoBack: () => latest.current.canGoBack(),
-    get routeInfo() {
-      return latest.current.routeInfo;
-    },
-  }));
-  return <RouterContext value={router}>{children}</RouterContext>;
-}
-
-export function useRouter(): Router {
-  const router = use(RouterContext);
-  if (router === null) throw new Error('useRouter needs a RouterProvider inside the Ionic router');
-  return router;
-}
-
 /**
  * Around the contents of a page. Every IonButton, IonItem, IonCard and IonIcon reads Ionic's
- * navigation context, which is new at each move, so a push rendered again every one of them on
- * every open page and hidden tab (hundreds), though they only call its functions when tapped.
- * Here they read one object for the page's life that calls the latest context's functions and
- * reads its latest route.
+ * navigation context, which is new at each move, so a push set every one of them on every open
+ * page again (hundreds), though they only call its functions when tapped. Here they read one
+ * object for the page's life that calls the latest context's functions and reads its latest
+ * route. React still renders them at a move, as readers beneath a changed context; only what lies
+ * outside the router (the start screen, through the relay) is spared that.
  */
 export function SteadyNavContext({ children }: { children: ReactNode }) {
   const latest = useLatest(use(NavContext));
