@@ -8,7 +8,9 @@
 // the field; only when the page does not cancel it is the text put in as the browser would (value
 // set, one "input" event). Long tasks are those of 50 ms and more (the browser reports no shorter
 // ones; "none" means every task stayed below that); the longest gap between two animation frames
-// is printed too, as it also shows the shorter stalls.
+// is printed too, as it also shows the shorter stalls. The same text also comes in once as typed
+// text, with no paste event, as a keyboard's clipboard chip or dictation puts it in: a
+// cancellable "beforeinput", then (not cancelled) the text in the box and one "input" event.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStandIn } from '../tests/e2e/support/stand_in.ts';
@@ -71,6 +73,26 @@ function paste(el) {
   const value = el.value.slice(0, el.selectionStart) + text + el.value.slice(el.selectionEnd);
   Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(el, value);
   el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+  return false;
+}
+
+/**
+ * The staged text put into the textarea `el` the way a keyboard commits text (its clipboard chip,
+ * dictation): no paste event, a "beforeinput" the page may cancel, else the text put in with one
+ * "input" event. True when the page took it over.
+ */
+function type(el) {
+  const text = window.__clipboard;
+  const before = new InputEvent('beforeinput', {
+    inputType: 'insertText',
+    data: text,
+    bubbles: true,
+    cancelable: true,
+  });
+  if (!el.dispatchEvent(before)) return true;
+  const value = el.value.slice(0, el.selectionStart) + text + el.value.slice(el.selectionEnd);
+  Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set.call(el, value);
+  el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text }));
   return false;
 }
 
@@ -152,6 +174,13 @@ try {
   const floorSeen = await watched(floorPage);
   if (floorHeld || (await floorField.inputValue()).length !== pasted.length)
     throw new Error('the floor did not take the paste');
+  await floorField.fill('');
+  await settled(floorPage);
+  await floorPage.evaluate(watch);
+  if (await floorField.evaluate(type)) throw new Error('the floor did not take the typed text');
+  await painted(floorPage);
+  await floorPage.waitForTimeout(500);
+  const floorTypedSeen = await watched(floorPage);
   await floorPage.close();
 
   const page = await (await phoneContext(browser)).newPage();
@@ -171,9 +200,23 @@ try {
   const pasteMs = Date.now() - t0;
   await page.waitForTimeout(500);
   const pasteSeen = await watched(page);
-  if (held) await page.getByRole('button', { name: 'Clear', exact: true }).click();
-  else await field.fill('');
-  await field.waitFor();
+  const clear = async (wasHeld) => {
+    if (wasHeld) await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    else await field.fill('');
+    await field.waitFor();
+  };
+  await clear(held);
+  await settled(page);
+
+  await page.evaluate(watch);
+  const t2 = Date.now();
+  await field.evaluate(type);
+  await counted();
+  const typedMs = Date.now() - t2;
+  await page.waitForTimeout(500);
+  const typedSeen = await watched(page);
+  const typedHeld = (await page.locator('#bulk-recipients').count()) === 0;
+  await clear(typedHeld);
   const importButton = await page.getByRole('button', { name: 'Import Excel / CSV' }).elementHandle();
   await settled(page);
 
@@ -207,6 +250,18 @@ try {
   console.log(
     `paste, ratio app ÷ floor of the longest stall (task or frame gap): ` +
       `${(worstBlock(pasteSeen) / worstBlock(floorSeen)).toFixed(3)} x`,
+  );
+  console.log(report(`typed in, no paste event, floor`, floorTypedSeen, 'in the box'));
+  console.log(
+    report(
+      `typed in, no paste event, app`,
+      typedSeen,
+      `count shown after ${typedMs} ms (${typedHeld ? 'held by the screen' : 'kept in the box'})`,
+    ),
+  );
+  console.log(
+    `typed in, ratio app ÷ floor of the longest stall: ` +
+      `${(worstBlock(typedSeen) / worstBlock(floorTypedSeen)).toFixed(3)} x`,
   );
   console.log(report(`import of a ${mb(csv)} CSV, app`, importSeen, `rows shown after ${importMs} ms`));
 } catch (e) {

@@ -285,6 +285,41 @@ describe('BulkSendScreen with a list too long for the box', () => {
     await expect.element(heldList().getByText('0977000000 Kept')).toBeVisible();
   });
 
+  it("holds a long list that comes in as typed text (a keyboard's clipboard chip), without a paste event", async () => {
+    await open();
+    await recipientsBox().click();
+    // As a keyboard commits text: an input of the whole text at once, and no paste event.
+    const inserted = document.execCommand('insertText', false, longList());
+    expect(inserted).toBe(true);
+    await expect.element(page.getByText('1,503 numbers pasted')).toBeVisible();
+    await expect.element(page.getByText('1503 recipient(s)')).toBeVisible();
+    expect(document.querySelector('#bulk-recipients')).toBeNull();
+  });
+
+  it('holds a long text a keyboard is about to commit before the box takes it in', async () => {
+    await open();
+    await recipientsBox().click();
+    const text = longList();
+    const event = new InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data: text,
+      bubbles: true,
+      cancelable: true,
+    });
+    // Cancelled: the browser would not put the text into the box at all.
+    expect(recipientsBox().element().dispatchEvent(event)).toBe(false);
+    await expect.element(page.getByText('1,503 numbers pasted')).toBeVisible();
+    // A keystroke is the browser's to put in.
+    await heldList().getByRole('button', { name: 'Clear' }).click();
+    const key = new InputEvent('beforeinput', {
+      inputType: 'insertText',
+      data: '0',
+      bubbles: true,
+      cancelable: true,
+    });
+    expect(recipientsBox().element().dispatchEvent(key)).toBe(true);
+  });
+
   it('holds a long import with its fields, sends its rows, and is replaced by a new paste', async () => {
     const lines = ['Phone,Name,Amount'];
     for (let i = 0; i < 1500; i++) lines.push(`09${77_000_000 + i},Customer ${i},${i % 90}`);

@@ -156,6 +156,12 @@ export function BulkSendScreen() {
   }
 
   function editRecipients(next: string) {
+    // A long text that came in some other way than a paste event (a keyboard's clipboard chip,
+    // a drop, dictation) is held all the same, so the box never parses it at each render.
+    if (isLargeList(next)) {
+      takePasted(next);
+      return;
+    }
     setText(next);
     // From now on the recipients are what the text says: number and name only.
     setRows(NO_ROWS);
@@ -198,6 +204,30 @@ export function BulkSendScreen() {
     e.preventDefault();
     takePasted(next);
   }
+
+  // Text a keyboard commits at once (its clipboard chip, dictation) comes with no paste event:
+  // where the browser lets it be cancelled, a long one is held before the box takes it in.
+  const takeLatest = useRef(takePasted);
+  useLayoutEffect(() => {
+    takeLatest.current = takePasted;
+  });
+  const boxShown = held === null;
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!boxShown || box === null) return;
+    const onBeforeInput = (e: InputEvent) => {
+      if (!e.cancelable) return;
+      const inserted = e.data ?? e.dataTransfer?.getData('text/plain') ?? '';
+      // A keystroke cannot make a long list: only a large insertion is looked at.
+      if (inserted.length < 2) return;
+      const next = box.value.slice(0, box.selectionStart) + inserted + box.value.slice(box.selectionEnd);
+      if (!isLargeList(next)) return;
+      e.preventDefault();
+      takeLatest.current(next);
+    };
+    box.addEventListener('beforeinput', onBeforeInput);
+    return () => box.removeEventListener('beforeinput', onBeforeInput);
+  }, [boxShown]);
 
   function pasteOverHeld(e: ClipboardEvent<HTMLElement>) {
     const pasted = e.clipboardData.getData('text/plain');
