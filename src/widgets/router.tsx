@@ -33,15 +33,34 @@ export interface RouterRelay {
   readonly latest: { router: UseIonRouterResult | null; nav: NavContextState | null };
 }
 
+/** Ionic's navigation context as one object that calls, and reads, the one `current` gives. */
+function forwardNav(current: () => NavContextState | null): NavContextState {
+  const nav = () => {
+    const value = current();
+    if (value === null) throw new Error('the router is not up yet');
+    return value;
+  };
+  return {
+    getIonRoute: () => nav().getIonRoute(),
+    getStackManager: () => nav().getStackManager(),
+    goBack: (...args) => nav().goBack(...args),
+    navigate: (...args) => nav().navigate(...args),
+    // Asked while a page renders, which for a page outside the router may come before its first render.
+    hasIonicRouter: () => current()?.hasIonicRouter() ?? true,
+    get routeInfo() {
+      return current()?.routeInfo as NavContextState['routeInfo'];
+    },
+    setCurrentTab: (...args) => nav().setCurrentTab(...args),
+    changeTab: (...args) => nav().changeTab(...args),
+    resetTab: (...args) => nav().resetTab(...args),
+  };
+}
+
 export function createRouterRelay(pathname: string): RouterRelay {
   const latest: RouterRelay['latest'] = { router: null, nav: null };
   const ionRouter = () => {
     if (latest.router === null) throw new Error('the router is not up yet');
     return latest.router;
-  };
-  const ionNav = () => {
-    if (latest.nav === null) throw new Error('the router is not up yet');
-    return latest.nav;
   };
   return {
     latest,
@@ -54,20 +73,7 @@ export function createRouterRelay(pathname: string): RouterRelay {
         return ionRouter().routeInfo;
       },
     },
-    nav: {
-      getIonRoute: () => ionNav().getIonRoute(),
-      getStackManager: () => ionNav().getStackManager(),
-      goBack: (...args) => ionNav().goBack(...args),
-      navigate: (...args) => ionNav().navigate(...args),
-      // Asked while a page renders, which may be before the router's first render.
-      hasIonicRouter: () => latest.nav?.hasIonicRouter() ?? true,
-      get routeInfo() {
-        return latest.nav?.routeInfo as NavContextState['routeInfo'];
-      },
-      setCurrentTab: (...args) => ionNav().setCurrentTab(...args),
-      changeTab: (...args) => ionNav().changeTab(...args),
-      resetTab: (...args) => ionNav().resetTab(...args),
-    },
+    nav: forwardNav(() => latest.nav),
   };
 }
 
@@ -142,19 +148,7 @@ function useLatest<T>(value: T) {
  */
 export function SteadyNavContext({ children }: { children: ReactNode }) {
   const latest = useLatest(use(NavContext));
-  const [steady] = useState<NavContextState>(() => ({
-    getIonRoute: () => latest.current.getIonRoute(),
-    getStackManager: () => latest.current.getStackManager(),
-    goBack: (...args) => latest.current.goBack(...args),
-    navigate: (...args) => latest.current.navigate(...args),
-    hasIonicRouter: () => latest.current.hasIonicRouter(),
-    get routeInfo() {
-      return latest.current.routeInfo;
-    },
-    setCurrentTab: (...args) => latest.current.setCurrentTab(...args),
-    changeTab: (...args) => latest.current.changeTab(...args),
-    resetTab: (...args) => latest.current.resetTab(...args),
-  }));
+  const [steady] = useState(() => forwardNav(() => latest.current));
   return <NavContext value={steady}>{children}</NavContext>;
 }
 
