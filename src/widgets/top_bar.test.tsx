@@ -358,6 +358,46 @@ describe('title', () => {
     expect(getComputedStyle(box()).fontSize).toBe(smaller ? '16px' : '19px');
   });
 
+  it.each([
+    ['fits', 'Scheduled SMS', false],
+    ['is too long', 'Customers of the Lusaka branch', true],
+  ])(
+    'a title that %s is measured once laid out, not in the commit that puts it in',
+    async (_, title, smaller) => {
+      await page.viewport(360, 800);
+      await signedIn({ [UNREAD]: () => json({ count: 0 }) });
+      // A read of its size in the commit would lay the whole new page out there; the mutation
+      // callback runs after the commit's layout effects and before any frame.
+      let reads = 0;
+      let readsBeforeFrame: number | null = null;
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollWidth')!;
+      Object.defineProperty(HTMLSpanElement.prototype, 'scrollWidth', {
+        configurable: true,
+        get(this: HTMLSpanElement) {
+          if (this.classList.contains('velkor-title-text')) reads += 1;
+          return own.get!.call(this) as number;
+        },
+      });
+      const watch = new MutationObserver(() => {
+        if (readsBeforeFrame === null && document.querySelector('.velkor-title-text') !== null) {
+          readsBeforeFrame = reads;
+        }
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      try {
+        const screen = await renderInApp(<PushedPage title={title} />);
+        await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
+        await expect.poll(() => box().classList.contains('velkor-title-long')).toBe(smaller);
+        expect(readsBeforeFrame).toBe(0);
+        await expect.poll(() => reads).toBeGreaterThan(0);
+        expect(cut(box())).toBe(false);
+      } finally {
+        watch.disconnect();
+        delete (HTMLSpanElement.prototype as { scrollWidth?: number }).scrollWidth;
+      }
+    },
+  );
+
   it('fits again when the window narrows', async () => {
     await signedIn({ [UNREAD]: () => json({ count: 0 }) });
     await renderInApp(<PushedPage title="Bulk / Excel Upload" />);

@@ -98,14 +98,19 @@ function BarTitle({ text }: { text: string }) {
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
+    // Measured when the observer reports, after the frame's own layout, never in the commit: a
+    // measure there lays out the whole page the outlet has just put in, before the move restyles
+    // it again. A new text starts at the bar's size, as a pushed page's first frame shows it.
+    el.classList.remove(LONG_TITLE);
     const fit = () => {
       el.classList.remove(LONG_TITLE);
       el.classList.toggle(LONG_TITLE, el.scrollWidth > el.clientWidth + 1);
     };
-    fit();
-    // Re-fitted a frame later: fitting changes the box the observer watches.
+    // A title at the bar's size that fits needs nothing. Any other is fitted a frame later:
+    // fitting changes the box the observer watches.
     let frame = 0;
     const observer = new ResizeObserver(() => {
+      if (!el.classList.contains(LONG_TITLE) && el.scrollWidth <= el.clientWidth + 1) return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(fit);
     });
