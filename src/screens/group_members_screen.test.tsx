@@ -140,6 +140,22 @@ describe('GroupMembersScreen', () => {
     await expect.element(page.getByText(/long-press to select/)).toBeVisible();
   });
 
+  it('a long group name is set smaller within the bar, with its actions on screen', async () => {
+    const name = 'Customers of the Lusaka branch and Kitwe';
+    await open({ [GROUPS]: () => json([{ id: 4, group_name: name, contact_count: 3 }, GROUP_LIST[1]]) });
+    await expect.element(page.getByRole('heading', { name })).toBeVisible();
+    const title = () => document.querySelector<HTMLElement>('.velkor-title-text')!;
+    await expect.poll(() => title().classList.contains('velkor-title-long')).toBe(true);
+    expect(title().scrollHeight).toBeLessThanOrEqual(title().clientHeight + 1);
+    // Selecting builds the other bar beside it: neither may widen the page.
+    await rowButton('Ann Lee').click();
+    await page.getByRole('button', { name: 'Clear selection' }).click();
+    for (const label of ['Back', 'Notifications', 'More options']) {
+      const box = page.getByRole('button', { name: label }).element().getBoundingClientRect();
+      expect([label, box.left >= 0 && box.right <= window.innerWidth]).toEqual([label, true]);
+    }
+  });
+
   it('the only group offers just the removal; a refusal keeps the selection', async () => {
     await open({
       [GROUPS]: () => json([GROUP_LIST[0]]),
