@@ -4,6 +4,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -128,7 +129,7 @@ export function SelectionAvatar({
 
 /**
  * The bar that stands in for the top bar while a selection exists. The count is a number, or a
- * store's selection, which then renders the count's text alone at each tap.
+ * store's selection, whose count's text alone then follows each tap.
  */
 export const SelectionBar = memo(function SelectionBar({
   count,
@@ -174,8 +175,43 @@ export const SelectionBar = memo(function SelectionBar({
   );
 });
 
+/**
+ * A store's count, written at the start of the frame after a tap rather than with the tap: the row
+ * and the count are still painted in the same frame. Text laid out with the tap would have the
+ * browser re-check what lies under the pointer before that frame could begin, which lays out and
+ * hit-tests the page first; laid out within the frame, that check comes a frame later, when the
+ * page is already laid out.
+ */
 function SelectedCount({ selection }: { selection: SelectionStore }) {
-  return `${useSelectedCount(selection)} selected`;
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    // One text node whose characters change: no node comes or goes at a tap.
+    const node = el.appendChild(document.createTextNode(''));
+    let frame = 0;
+    let settle = 0;
+    const write = () => {
+      frame = 0;
+      const text = `${selection.ids.get().length} selected`;
+      if (node.data === text) return;
+      node.data = text;
+      // The check of what lies under the pointer, due after any layout, then runs in a frame of
+      // its own, on a page already laid out, rather than at the start of the next tap's frame.
+      settle = requestAnimationFrame(() => {});
+    };
+    write();
+    const stop = selection.ids.subscribe(() => {
+      if (frame === 0) frame = requestAnimationFrame(write);
+    });
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+      cancelAnimationFrame(settle);
+      node.remove();
+    };
+  }, [selection]);
+  return <span ref={box} />;
 }
 
 /** The selection bar in a header of its own, with `below` under it (a search field, a progress bar). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { SelectionAvatar, SelectionBar } from './selectable_list';
+import { SelectionAvatar, SelectionBar, createSelectionStore } from './selectable_list';
 
 const shown = (el: Element | null) => el !== null && getComputedStyle(el).visibility === 'visible';
 
@@ -29,5 +29,24 @@ describe('SelectionBar', () => {
     const count = screen.container.querySelector<HTMLElement>('.velkor-selection-count')!;
     expect(count.scrollHeight).toBeLessThanOrEqual(count.clientHeight + 1);
     expect(count.getBoundingClientRect().height).toBeGreaterThan(16);
+  });
+
+  it("follows a store's count in the frame after a change, not in the change's own task", async () => {
+    const store = createSelectionStore();
+    const screen = await render(<SelectionBar count={store} onClose={() => {}} />);
+    await expect.element(screen.getByRole('heading', { name: '0 selected' })).toBeVisible();
+    const text = () => screen.container.querySelector('.velkor-selection-count')!.textContent;
+    const inFrame = new Promise<string | null>((resolve) => {
+      store.toggle(4);
+      store.toggle(9);
+      // Registered after the change: runs in the same frame as the count's own write, after it.
+      requestAnimationFrame(() => resolve(text()));
+    });
+    await Promise.resolve();
+    expect(text()).toBe('0 selected');
+    expect(await inFrame).toBe('2 selected');
+    await expect.element(screen.getByRole('heading', { name: '2 selected' })).toBeVisible();
+    store.clear();
+    await expect.element(screen.getByRole('heading', { name: '0 selected' })).toBeVisible();
   });
 });
