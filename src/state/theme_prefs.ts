@@ -58,14 +58,22 @@ export function useThemeMode(): ThemeMode {
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
+// One list for the app: it follows the system as it changes, and every bar's theme action reads
+// it at each render, where a new `matchMedia` call would evaluate the query again.
+let darkQuery: MediaQueryList | undefined;
+function systemDarkQuery(): MediaQueryList {
+  darkQuery ??= window.matchMedia(DARK_QUERY);
+  return darkQuery;
+}
+
 function subscribeSystem(listener: () => void): () => void {
-  const query = window.matchMedia(DARK_QUERY);
+  const query = systemDarkQuery();
   query.addEventListener('change', listener);
   return () => query.removeEventListener('change', listener);
 }
 
 function systemBrightness(): Brightness {
-  return window.matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
+  return systemDarkQuery().matches ? 'dark' : 'light';
 }
 
 export function useSystemBrightness(): Brightness {
