@@ -150,6 +150,8 @@ describe('GroupMembersScreen', () => {
     // Selecting builds the other bar beside it: neither may widen the page.
     await rowButton('Ann Lee').click();
     await page.getByRole('button', { name: 'Clear selection' }).click();
+    // The top bar is in reach again once the swap back has been painted.
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
     for (const label of ['Back', 'Notifications', 'More options']) {
       const box = page.getByRole('button', { name: label }).element().getBoundingClientRect();
       expect([label, box.left >= 0 && box.right <= window.innerWidth]).toEqual([label, true]);

@@ -187,20 +187,20 @@ function SelectedCount({ selection }: { selection: SelectionStore }) {
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
+    const countText = () => `${selection.ids.get().length} selected`;
     // One text node whose characters change: no node comes or goes at a tap.
-    const node = el.appendChild(document.createTextNode(''));
+    const node = el.appendChild(document.createTextNode(countText()));
     let frame = 0;
     let settle = 0;
     const write = () => {
       frame = 0;
-      const text = `${selection.ids.get().length} selected`;
+      const text = countText();
       if (node.data === text) return;
       node.data = text;
       // The check of what lies under the pointer, due after any layout, then runs in a frame of
       // its own, on a page already laid out, rather than at the start of the next tap's frame.
       settle = requestAnimationFrame(() => {});
     };
-    write();
     const stop = selection.ids.subscribe(() => {
       if (frame === 0) frame = requestAnimationFrame(write);
     });

@@ -102,15 +102,16 @@ function BarTitle({ text }: { text: string }) {
     // measure there lays out the whole page the outlet has just put in, before the move restyles
     // it again. A new text starts at the bar's size, as a pushed page's first frame shows it.
     el.classList.remove(LONG_TITLE);
+    const overflows = () => el.scrollWidth > el.clientWidth + 1;
     const fit = () => {
       el.classList.remove(LONG_TITLE);
-      el.classList.toggle(LONG_TITLE, el.scrollWidth > el.clientWidth + 1);
+      el.classList.toggle(LONG_TITLE, overflows());
     };
     // A title at the bar's size that fits needs nothing. Any other is fitted a frame later:
     // fitting changes the box the observer watches.
     let frame = 0;
     const observer = new ResizeObserver(() => {
-      if (!el.classList.contains(LONG_TITLE) && el.scrollWidth <= el.clientWidth + 1) return;
+      if (!el.classList.contains(LONG_TITLE) && !overflows()) return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(fit);
     });
