@@ -26,6 +26,8 @@ async function openFromSignIn(routes: Parameters<typeof installFakeService>[0]) 
   const screen = await renderScreens('/login');
   await screen.getByRole('button', { name: 'Forgot password?' }).click();
   await expect.element(screen.getByText("We'll send a reset code to your account")).toBeVisible();
+  // The sign-in page, with its own Email box, stays in reach until it has moved out.
+  await expect.poll(() => screen.getByRole('textbox', { name: 'Email' }).elements().length).toBe(1);
   return { screen, fake };
 }
 

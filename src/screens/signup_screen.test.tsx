@@ -93,6 +93,8 @@ describe('SignupScreen sending', () => {
     });
     const screen = await renderScreens('/login');
     await screen.getByRole('button', { name: "Don't have an account? Sign up" }).click();
+    // The sign-in page, with its own Email box, stays in reach until it has moved out.
+    await expect.poll(() => screen.getByRole('textbox', { name: 'Email' }).elements().length).toBe(1);
     await fill(screen, { ...valid, name: '  Chanda Mwale ', phone: ' 0971234567 ' });
     await screen.getByLabelText('Referral code (optional)').fill('ab12 ');
     await expect.element(screen.getByLabelText('Referral code (optional)')).toHaveValue('AB12 ');
