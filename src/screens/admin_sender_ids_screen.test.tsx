@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { AdminSenderIdsScreen } from './admin_sender_ids_screen';
+import { fieldFocused } from '../test_support/dialogs';
 
 const LIST = 'GET /web/sender-ids/';
 const ADMIN = { id: 1, name: 'Admin Demo', email: 'admin@example.com', role_id: 1 };
@@ -118,7 +119,10 @@ describe('AdminSenderIdsScreen', () => {
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText('Reject sender ID?')).toBeVisible();
     await expect.element(dialog.getByText('"TEMBOHW"')).toBeVisible();
-    if (typed !== '') await dialog.getByLabelText('Reason').fill(typed);
+    if (typed !== '') {
+      await fieldFocused('Reason');
+      await dialog.getByLabelText('Reason').fill(typed);
+    }
     await dialog.getByRole('button', { name: 'Reject' }).click();
     await expect.poll(toast).toBe('Sender ID rejected.');
     expect(fake!.calls('PUT /web/sender-ids/2/reject')[0].body).toEqual({ reason: sent });

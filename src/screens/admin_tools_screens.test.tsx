@@ -7,6 +7,7 @@ import { AdminAuditScreen } from './admin_audit_screen';
 import { AdminBlacklistScreen } from './admin_blacklist_screen';
 import { AdminIntegrationsScreen } from './admin_integrations_screen';
 import { AdminSettingsScreen } from './admin_settings_screen';
+import { fieldFocused } from '../test_support/dialogs';
 
 const ADMIN = { id: 1, name: 'Admin Demo', email: 'admin@example.com', role_id: 1 };
 const RESELLER = { id: 2, name: 'Reseller Demo', email: 'reseller@example.com', role_id: 2 };
@@ -66,7 +67,7 @@ describe('AdminBlacklistScreen', () => {
     });
     await page.getByRole('button', { name: 'Add Number' }).click();
     await expect.element(dialog().getByText('Blacklist a number')).toBeVisible();
-    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Phone number');
+    await fieldFocused('Phone number');
     await dialog().getByLabelText('Phone number').fill(phone);
     await dialog().getByLabelText('Reason (optional)').fill(reason);
     await dialog().getByRole('button', { name: 'Add' }).click();
@@ -85,12 +86,14 @@ describe('AdminBlacklistScreen', () => {
       ['0971', 'Cancel'],
     ] as const) {
       await page.getByRole('button', { name: 'Add Number' }).click();
+      await fieldFocused('Phone number');
       await dialog().getByLabelText('Phone number').fill(phone);
       await dialog().getByRole('button', { name: button }).click();
       await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     }
     expect(fake!.calls('POST /web/blacklist/')).toHaveLength(0);
     await page.getByRole('button', { name: 'Add Number' }).click();
+    await fieldFocused('Phone number');
     await dialog().getByLabelText('Phone number').fill('0977123456');
     await dialog().getByRole('button', { name: 'Add' }).click();
     await expect.poll(toast).toBe('This number is already on the opt-out list.');
@@ -123,6 +126,7 @@ describe('AdminSettingsScreen', () => {
     await expect.element(dialog().getByText('Help line')).toBeVisible();
     const input = dialog().getByLabelText('Value');
     await expect.element(input).toHaveValue('0211 250 100');
+    await fieldFocused('Value');
     await input.fill(typed);
     await dialog().getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => fake!.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { AdminUsersScreen } from './admin_users_screen';
+import { fieldFocused } from '../test_support/dialogs';
 
 const USERS = 'GET /web/users/';
 const ADMIN = { id: 1, name: 'Admin Demo', email: 'admin@example.com', role_id: 1 };
@@ -106,6 +107,7 @@ describe('quick allocation', () => {
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       return;
     }
+    await fieldFocused('Credits');
     await dialog.getByLabelText('Credits').fill(typed);
     await dialog.getByRole('button', { name: 'Allocate' }).click();
   }

@@ -4,6 +4,7 @@ import { installSignedIn, json, type FakeHandler, type FakeService } from '../te
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { queryClient } from '../state/query_client';
 import { IntegrationsScreen } from './integrations_screen';
+import { fieldFocused } from '../test_support/dialogs';
 
 const LIST = 'GET /web/externals/';
 const USER = { id: 5, name: 'Mwila Banda', email: 'mwila@example.com', role_id: 3 };
@@ -92,6 +93,7 @@ describe('IntegrationsScreen', () => {
     expect(fake!.calls('POST /web/externals/')).toHaveLength(0);
 
     await page.getByRole('button', { name: 'New API Client' }).click();
+    await fieldFocused('Client name (e.g. My ERP)');
     await dialog.getByRole('textbox').fill('  Website  ');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect.element(page.getByText('API client created')).toBeVisible();

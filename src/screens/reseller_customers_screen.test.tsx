@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { closeSheets, renderInApp, resetShellState } from '../test_support/shell_harness';
 import { ResellerCustomersScreen } from './reseller_customers_screen';
+import { fieldFocused } from '../test_support/dialogs';
 
 const LIST = 'GET /web/reseller/customers';
 const ALLOCATE = 'POST /web/credits/allocate';
@@ -41,7 +42,7 @@ async function quickAllocate(name: string, typed: string, button: 'Allocate' | '
   await page.getByText(name, { exact: true }).click();
   const dialog = page.getByRole('alertdialog');
   await expect.element(dialog.getByText(`Allocate credits to ${name}`)).toBeVisible();
-  await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Credits');
+  await fieldFocused('Credits');
   await dialog.getByRole('textbox', { name: 'Credits' }).fill(typed);
   await dialog.getByRole('button', { name: button }).click();
   await expect.poll(() => document.querySelector('ion-alert')).toBeNull();

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { installSignedIn, json, type FakeHandler, type FakeService } from '../test_support/fake_service';
 import { renderInApp, resetShellState } from '../test_support/shell_harness';
 import { WebhooksScreen } from './webhooks_screen';
+import { fieldFocused } from '../test_support/dialogs';
 
 const LIST = 'GET /web/callback-urls/';
 const ADD = 'POST /web/callback-urls/';
@@ -26,7 +27,7 @@ const dialog = page.getByRole('alertdialog');
 /** Opens the URL dialog from `opener`, types `url` over what it holds and presses Save. */
 async function enter(opener: () => Promise<void>, url: string) {
   await opener();
-  await expect.element(dialog.getByRole('textbox', { name: 'Callback URL' })).toBeVisible();
+  await fieldFocused('Callback URL');
   await dialog.getByRole('textbox').fill(url);
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
