@@ -84,9 +84,7 @@ describe('IntegrationsScreen', () => {
     await expect.element(dialog.getByText('New API client')).toBeVisible();
     await expect.element(dialog.getByText('Client name (e.g. My ERP)')).toBeVisible();
     const input = dialog.getByRole('textbox', { name: 'Client name (e.g. My ERP)' });
-    await expect
-      .poll(() => document.activeElement?.getAttribute('aria-label'))
-      .toBe('Client name (e.g. My ERP)');
+    await fieldFocused('Client name (e.g. My ERP)');
     await input.fill('   ');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
